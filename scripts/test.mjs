@@ -1,0 +1,45 @@
+// The one test command: type check, lint, unit and component tests, browser tests.
+// Runs every step, then prints one closing line "N passed, N failed" and fails if anything failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const out = '.tmp/test';
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+function run(title, command, args, env = {}) {
+  console.log(`\n== ${title} ==`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+let passed = 0;
+let failed = 0;
+const steps = [];
+
+function count(file, read) {
+  if (!existsSync(file)) return false;
+  const [p, f] = read(JSON.parse(readFileSync(file, 'utf8')));
+  passed += p;
+  failed += f;
+  return true;
+}
+
+steps.push(['type check', run('type check', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']) && run('type check (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])]);
+steps.push(['lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
+
+const unitOk = run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]);
+const unitCounted = count(`${out}/vitest.json`, (r) => [r.numPassedTests, r.numFailedTests]);
+steps.push(['unit tests', unitOk && unitCounted]);
+
+if (existsSync('playwright.config.ts')) {
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json` });
+  const e2eCounted = count(`${out}/playwright.json`, (r) => [r.stats.expected + r.stats.flaky, r.stats.unexpected]);
+  steps.push(['browser tests', e2eOk && e2eCounted]);
+}
+
+const failedSteps = steps.filter(([, ok]) => !ok).map(([name]) => name);
+if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
+if (failedSteps.length > 0 && failed === 0) failed = 1;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length > 0 ? 1 : 0);
