@@ -1,0 +1,86 @@
+// Shared pieces of the benchmarks: the row type, a median timer and the ticket list body.
+import { performance } from 'node:perf_hooks';
+
+/** One printed figure: our time beside a baseline measured in the same run (units in the figure name). */
+export interface BenchRow {
+  readonly figure: string;
+  readonly ours: number;
+  readonly baseline: number;
+}
+
+/** Median wall time in milliseconds of `runs` calls of `fn`, after a few warm-up calls. */
+export async function median(runs: number, fn: () => unknown, warmUps = 2): Promise<number> {
+  for (let i = 0; i < warmUps; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const middle = Math.floor(times.length / 2);
+  return times.length % 2 === 1 ? (times[middle] ?? 0) : ((times[middle - 1] ?? 0) + (times[middle] ?? 0)) / 2;
+}
+
+/** Deterministic pseudo-random numbers (mulberry32), so every run measures the same body. */
+function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const firstNames = ['Amélie', 'Jean', 'Chloé', 'Mathéo', 'Inès', 'Lucas', 'Zoé', 'Noël', 'Léa', 'Hugo'];
+const lastNames = ['Martin', 'Bernard', 'Dubois', 'Lefèvre', 'Moreau', 'Girard', 'Faure', 'Rousseau'];
+const products = ['Pass 1 jour', 'Pass 2 jours', 'Entrée VIP', 'Entrée étudiant', 'Billet soirée'];
+const variations: readonly (readonly [string, string])[] = [
+  ['Taille', 'M'],
+  ['Zone', 'Fosse'],
+  ['Repas', 'Végétarien'],
+  ['Placement', 'Balcon B'],
+];
+const comments = ['', 'Accès PMR', 'Groupe CE\nFacture à part', 'Arrivée après 20h', ''];
+
+function hex(random: () => number, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += Math.floor(random() * 16).toString(16);
+  return out;
+}
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)] as T;
+}
+
+/** The ticket list answer {"tickets":[...]}: n tickets of 16 text members each, about 400 bytes a ticket. */
+export function makeTicketsBody(n: number, seed = 1): string {
+  const random = randomSource(seed);
+  const tickets: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const scanned = random() < 0.3;
+    const [variationName, variationValue] = pick(random, variations);
+    const ticket = {
+      id: hex(random, 16),
+      isScanned: scanned ? 'true' : 'false',
+      orderItem: String(100000 + i),
+      scannedAt: scanned ? `2024-06-01T${String(18 + (i % 4)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00Z` : 'null',
+      ticketNo: `K${String(i).padStart(6, '0')}${hex(random, 4).toUpperCase()}`,
+      firstName: pick(random, firstNames),
+      lastName: pick(random, lastNames),
+      variationName,
+      variationValue,
+      productName: pick(random, products),
+      comment: pick(random, comments),
+      orderNo: `C${String(Math.floor(i / 3)).padStart(6, '0')}`,
+      organizerDate: '2024-06-01T18:00:00Z',
+      organizerName: 'Les Lumières',
+      organizerPhoto: `/img/o/${hex(random, 8)}.jpg`,
+      typeOrder: random() < 0.8 ? 'online' : 'guichet',
+    };
+    tickets.push(JSON.stringify(ticket));
+  }
+  return `{"tickets":[${tickets.join(',')}]}`;
+}

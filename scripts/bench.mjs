@@ -1,0 +1,5 @@
+// npm run bench: runs the benchmark table under tsx (arguments are passed on).
+import { spawnSync } from 'node:child_process';
+
+const result = spawnSync('npx', ['tsx', 'bench/run.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
+process.exit(result.status ?? 1);

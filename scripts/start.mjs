@@ -1,0 +1,38 @@
+// `npm start`: builds the app when dist/ is missing or older than its sources, then runs one
+// process serving the app at "/" and the demo service at "/api/" (settings: see server/settings.ts).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => path.join(root, name));
+const builtIndex = path.join(root, 'dist', 'index.html');
+
+function newest(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(target).reduce((latest, name) => Math.max(latest, newest(path.join(target, name))), stat.mtimeMs);
+}
+
+function buildReason() {
+  if (!existsSync(builtIndex)) return 'dist/ est absent';
+  const builtAt = statSync(builtIndex).mtimeMs;
+  return sources.some((source) => newest(source) > builtAt) ? 'les sources ont changé depuis la dernière construction' : undefined;
+}
+
+const reason = buildReason();
+if (reason !== undefined) {
+  console.log(`Construction de l’application (${reason}): npx vite build`);
+  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('La construction de l’application a échoué (voir ci-dessus). Le service seul: npm run server');
+    process.exit(1);
+  }
+}
+
+register();
+const { runFromEnvironment } = await import('../server/main.ts');
+await runFromEnvironment({ APP_DIR: path.join(root, 'dist'), ...process.env });

@@ -1,0 +1,46 @@
+import { AuthController, registerAccessToken } from '../controllers/auth_controller';
+import { OperationError, type Response } from '../models/errors/response_model';
+import type { JsonValue } from '../platform/json';
+import { find } from '../platform/registry';
+import type { ApiClient } from './api_client';
+
+/** The event and ticket endpoints of the ticketing service, authorised with the signed-in user's token. */
+export class OrderRepo {
+  constructor(readonly apiClient: ApiClient) {}
+
+  async getListTecketEvents(): Promise<Response> {
+    return this.apiClient.getData('tickets/events', authorisedHeaders());
+  }
+
+  async getListTecket(): Promise<Response> {
+    return this.apiClient.getData('tickets', authorisedHeaders());
+  }
+
+  async checkScanTecket(code: string): Promise<Response> {
+    return this.apiClient.postData('tickets/scann', codeBody(code), authorisedHeaders());
+  }
+
+  async confirmScanTecket(code: string): Promise<Response> {
+    return this.apiClient.postData('tickets/scann/confirm', codeBody(code), authorisedHeaders());
+  }
+}
+
+/**
+ * Built afresh for each request, so the token is the one held at that moment.
+ * Throws OperationError, before anything is sent, while nobody is signed in.
+ */
+function authorisedHeaders(): Map<string, string> {
+  const user = find(AuthController).userApp;
+  if (user === undefined) {
+    throw new OperationError('Aucun utilisateur connecté : la requête n’est pas envoyée');
+  }
+  registerAccessToken(user);
+  return new Map([
+    ['Content-Type', 'application/json;charset=UTF-8'],
+    ['Authorization', `Bearer ${user.access}`],
+  ]);
+}
+
+function codeBody(code: string): Map<string, JsonValue> {
+  return new Map<string, JsonValue>([['code', code]]);
+}

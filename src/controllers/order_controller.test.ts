@@ -1,0 +1,357 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../control_repository/api_client';
+import { AuthRepo } from '../control_repository/auth_repo';
+import { OrderRepo } from '../control_repository/order_repo';
+import { OperationError, ResponseModel, type Outcome } from '../models/errors/response_model';
+import { TecketEventModel } from '../models/tecket_event_model';
+import { TecketModel } from '../models/tecket_model';
+import { writeJson } from '../platform/json';
+import { register } from '../platform/registry';
+import { AuthController } from './auth_controller';
+import {
+  closedBaseUrl,
+  jsonAnswer,
+  startFakeTicketingService,
+  textAnswer,
+  type Answer,
+  type FakeTicketingService,
+} from './fake_ticketing_service';
+import { OrderController } from './order_controller';
+
+type Operation = 'getListTecketEvents' | 'getListTecket' | 'checkScanTecket' | 'confirmScanTecket';
+
+const paths: Record<Operation, string> = {
+  getListTecketEvents: '/api/tickets/events',
+  getListTecket: '/api/tickets',
+  checkScanTecket: '/api/tickets/scann',
+  confirmScanTecket: '/api/tickets/scann/confirm',
+};
+const operations = Object.keys(paths) as Operation[];
+
+// Quotes, a backslash, accents and a line break: all must arrive escaped as JSON requires.
+const awkwardCode = 'K-"7"\\é à\n';
+
+function run(controller: OrderController, operation: Operation, code = 'K-1'): Promise<Outcome> {
+  return operation === 'checkScanTecket' || operation === 'confirmScanTecket' ? controller[operation](code) : controller[operation]();
+}
+
+function ticketText(fields: Record<string, string>): string {
+  return writeJson(TecketModel.fromJson(new Map(Object.entries(fields))).toJsonString());
+}
+
+const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+let service: FakeTicketingService;
+let auth: AuthController;
+let controller: OrderController;
+const announcements = vi.fn();
+
+beforeAll(async () => {
+  service = await startFakeTicketingService();
+  auth = register(AuthController, new AuthController(new AuthRepo(new ApiClient({ baseUrl: service.baseUrl }))));
+});
+
+afterAll(async () => {
+  await service.close();
+  const logged = debug.mock.calls.flat().map(String).join('\n');
+  expect(logged).not.toMatch(/tok-[AB]/);
+  debug.mockRestore();
+});
+
+beforeEach(() => {
+  controller = new OrderController(new OrderRepo(new ApiClient({ baseUrl: service.baseUrl })));
+  controller.subscribe(announcements);
+  announcements.mockClear();
+  service.requests.length = 0;
+});
+
+/** The controller's three fields, to check that a failed operation left each one as it was. */
+function seedFields(): () => void {
+  controller.tecketEvent = TecketEventModel.fromJson(new Map([['_id', 'e-avant']]));
+  controller.listTecket = [TecketModel.fromJson(new Map([['ticketNo', 'T-avant']]))];
+  controller.scanTecket = TecketModel.fromJson(new Map([['ticketNo', 'S-avant']]));
+  const before = { event: controller.tecketEvent, list: controller.listTecket, scan: controller.scanTecket };
+  return () => {
+    expect(controller.tecketEvent).toBe(before.event);
+    expect(controller.listTecket).toBe(before.list);
+    expect(controller.scanTecket).toBe(before.scan);
+  };
+}
+
+describe('with nobody signed in', () => {
+  it.each(operations)('%s completes with an error before anything is sent', async (operation) => {
+    const unchanged = seedFields();
+
+    const outcome = await run(controller, operation);
+
+    expect(outcome).toBeInstanceOf(OperationError);
+    expect(service.requests).toEqual([]);
+    expect(announcements).not.toHaveBeenCalled();
+    unchanged();
+  });
+});
+
+describe('online operations', () => {
+  beforeAll(() => auth.updateUserApp('{"id":"1","access":"tok-A"}'));
+
+  it.each<[Operation, string, string]>([
+    ['getListTecketEvents', 'GET', ''],
+    ['getListTecket', 'GET', ''],
+    ['checkScanTecket', 'POST', JSON.stringify({ code: awkwardCode })],
+    ['confirmScanTecket', 'POST', JSON.stringify({ code: awkwardCode })],
+  ])('%s sends %s with the authorised headers and the exact body', async (operation, method, body) => {
+    service.answer(paths[operation], jsonAnswer(500, {}));
+
+    await run(controller, operation, awkwardCode);
+
+    expect(service.requests).toEqual([
+      expect.objectContaining({
+        method,
+        path: paths[operation],
+        body,
+        headers: expect.objectContaining({ 'content-type': 'application/json;charset=UTF-8', authorization: 'Bearer tok-A' }),
+      }),
+    ]);
+  });
+
+  it('sends the code compact, escaped as JSON requires', async () => {
+    service.answer(paths.checkScanTecket, jsonAnswer(500, {}));
+
+    await controller.checkScanTecket('a"b\\c é');
+
+    expect(service.requests[0]?.body).toBe('{"code":"a\\"b\\\\c é"}');
+  });
+
+  it('reads the token when each request is built', async () => {
+    service.answer(paths.getListTecket, jsonAnswer(200, { tickets: [] }));
+
+    await controller.getListTecket();
+    auth.updateUserApp('{"id":"1","access":"tok-B"}');
+    await controller.getListTecket();
+    auth.updateUserApp('{"id":"1","access":"tok-A"}');
+
+    expect(service.requests.map((request) => request.headers.authorization)).toEqual(['Bearer tok-A', 'Bearer tok-B']);
+  });
+
+  it('getListTecketEvents keeps the event of a 200 answer', async () => {
+    service.answer(paths.getListTecketEvents, jsonAnswer(200, { _id: 'e1', name: 'Gala', user: { id: 3 } }));
+
+    const outcome = await controller.getListTecketEvents();
+
+    expect(outcome).toEqual(new ResponseModel(true, '{_id: e1, name: Gala, user: {id: 3}}'));
+    expect(controller.tecketEvent).toMatchObject({ id: 'e1', name: 'Gala', user: '{id: 3}', isEnded: 'null' });
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown[], string[]]>([
+    ['empty', [], []],
+    ['of two tickets, in order', [{ ticketNo: 'B-2', isScanned: false }, { ticketNo: 'A-1', isScanned: true }], ['B-2', 'A-1']],
+  ])('getListTecket keeps a 200 list %s', async (_case, tickets, numbers) => {
+    seedFields();
+    const before = controller.listTecket;
+    service.answer(paths.getListTecket, jsonAnswer(200, { tickets }));
+
+    const outcome = await controller.getListTecket();
+
+    expect(outcome).toBeInstanceOf(ResponseModel);
+    expect((outcome as ResponseModel).isSuccess).toBe(true);
+    expect(controller.listTecket.map((ticket) => ticket.ticketNo)).toEqual(numbers);
+    expect(announcements).toHaveBeenCalledTimes(1);
+    expect(controller.listTecket).not.toBe(before);
+  });
+
+  it('getListTecket reads each ticket as texts', async () => {
+    service.answer(paths.getListTecket, jsonAnswer(200, { tickets: [{ id: 12, ticketNo: 'K-1', isScanned: false }] }));
+
+    const outcome = await controller.getListTecket();
+
+    expect(outcome).toEqual(new ResponseModel(true, '{tickets: [{id: 12, ticketNo: K-1, isScanned: false}]}'));
+    expect(controller.listTecket[0]).toMatchObject({ id: '12', ticketNo: 'K-1', isScanned: 'false', comment: 'null' });
+  });
+
+  it('checkScanTecket keeps the checked ticket, already used or not', async () => {
+    service.answer(paths.checkScanTecket, jsonAnswer(200, { ticket: { ticketNo: 'K-1', isScanned: true, scannedAt: '2024-06-01 09:05' } }));
+
+    const outcome = await controller.checkScanTecket('K-1');
+
+    expect(outcome).toEqual(new ResponseModel(true, '{ticket: {ticketNo: K-1, isScanned: true, scannedAt: 2024-06-01 09:05}}'));
+    expect(controller.scanTecket).toMatchObject({ ticketNo: 'K-1', isScanned: 'true', scannedAt: '2024-06-01 09:05' });
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it('confirmScanTecket succeeds on 200 and changes none of the fields', async () => {
+    const unchanged = seedFields();
+    const listed = controller.listTecket[0];
+    service.answer(paths.confirmScanTecket, jsonAnswer(200, { detail: 'Billet confirmé' }));
+
+    const outcome = await controller.confirmScanTecket('T-avant');
+
+    expect(outcome).toEqual(new ResponseModel(true, '{detail: Billet confirmé}'));
+    unchanged();
+    expect(listed?.isScanned).toBe('null');
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[Operation, string, Answer, string]>([
+    ['getListTecketEvents', '400 with "detail"', jsonAnswer(400, { detail: 'Refusé' }), '{detail: Refusé}'],
+    ['getListTecketEvents', 'plain-text 404 "Not Found "', textAnswer(404, 'Not Found '), 'Not Found '],
+    ['getListTecketEvents', '500 with an array', jsonAnswer(500, [1, true]), '[1, true]'],
+    ['getListTecket', '401 with "detail"', jsonAnswer(401, { detail: 'Jeton expiré' }), '{detail: Jeton expiré}'],
+    ['getListTecket', '400 without "detail"', jsonAnswer(400, { erreur: 'x' }), '{erreur: x}'],
+    ['getListTecket', 'plain-text 404 "Not Found "', textAnswer(404, 'Not Found '), 'Not Found '],
+    ['checkScanTecket', '400 "Not Found "', jsonAnswer(400, { detail: 'Not Found ' }), 'Not Found '],
+    ['checkScanTecket', '400 with another "detail"', jsonAnswer(400, { detail: 'Billet d’un autre évènement' }), 'Billet d’un autre évènement'],
+    ['checkScanTecket', '400 without "detail"', jsonAnswer(400, { erreur: 1 }), 'null'],
+    ['checkScanTecket', 'plain-text 404 "Not Found "', textAnswer(404, 'Not Found '), 'Not Found '],
+    ['checkScanTecket', '500 with "detail"', jsonAnswer(500, { detail: 'x' }), '{detail: x}'],
+    ['confirmScanTecket', '400 with "detail"', jsonAnswer(400, { detail: 'Déjà utilisé' }), 'Déjà utilisé'],
+    ['confirmScanTecket', '400 without "detail"', jsonAnswer(400, {}), 'null'],
+    ['confirmScanTecket', 'plain-text 404 "Not Found "', textAnswer(404, 'Not Found '), 'Not Found '],
+    ['confirmScanTecket', '502 with a JSON text', jsonAnswer(502, 'passerelle'), 'passerelle'],
+  ])('%s answered %s: fails with that message, announces, changes nothing', async (operation, _case, answer, message) => {
+    const unchanged = seedFields();
+    service.answer(paths[operation], answer);
+
+    const outcome = await run(controller, operation);
+
+    expect(outcome).toEqual(new ResponseModel(false, message));
+    expect(announcements).toHaveBeenCalledTimes(1);
+    unchanged();
+  });
+
+  it.each<[Operation, string, Answer]>([
+    ['getListTecketEvents', '200 with an array', jsonAnswer(200, [{ _id: 'e1' }])],
+    ['getListTecketEvents', '200 with plain text', textAnswer(200, 'OK')],
+    ['getListTecket', '200 without "tickets"', jsonAnswer(200, {})],
+    ['getListTecket', '200 whose "tickets" is an object', jsonAnswer(200, { tickets: { ticketNo: 'K-1' } })],
+    ['getListTecket', '200 whose "tickets" holds a number', jsonAnswer(200, { tickets: [{ ticketNo: 'K-1' }, 2] })],
+    ['getListTecket', '200 whose "tickets" holds null', jsonAnswer(200, { tickets: [null] })],
+    ['getListTecket', '200 with an array', jsonAnswer(200, [])],
+    ['checkScanTecket', '200 without "ticket"', jsonAnswer(200, {})],
+    ['checkScanTecket', '200 whose "ticket" is a text', jsonAnswer(200, { ticket: 'K-1' })],
+    ['checkScanTecket', '200 whose "ticket" is null', jsonAnswer(200, { ticket: null })],
+    ['checkScanTecket', '200 with a JSON text', jsonAnswer(200, 'valide')],
+    ['checkScanTecket', '400 with a JSON text', jsonAnswer(400, 'Not Found ')],
+    ['checkScanTecket', '400 with plain text', textAnswer(400, 'Bad Request')],
+    ['checkScanTecket', '400 with an array', jsonAnswer(400, [{ detail: 'Not Found ' }])],
+    ['confirmScanTecket', '400 with plain text', textAnswer(400, 'Bad Request')],
+    ['confirmScanTecket', '400 with an array', jsonAnswer(400, [])],
+  ])('%s answered %s: completes with an error, announces nothing, changes nothing', async (operation, _case, answer) => {
+    const unchanged = seedFields();
+    service.answer(paths[operation], answer);
+
+    const outcome = await run(controller, operation);
+
+    expect(outcome).toBeInstanceOf(OperationError);
+    expect(announcements).not.toHaveBeenCalled();
+    unchanged();
+  });
+
+  it.each(operations)('%s without network fails with "null", announces, changes nothing', async (operation) => {
+    controller = new OrderController(new OrderRepo(new ApiClient({ baseUrl: await closedBaseUrl() })));
+    controller.subscribe(announcements);
+    const unchanged = seedFields();
+
+    const outcome = await run(controller, operation);
+
+    expect(outcome).toEqual(new ResponseModel(false, 'null'));
+    expect(announcements).toHaveBeenCalledTimes(1);
+    unchanged();
+  });
+});
+
+describe('updateTecketConfirmOfline', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 3, 9, 5, 42));
+    controller.getTecketsOfline([
+      ticketText({ ticketNo: 'K-1', isScanned: 'false', scannedAt: 'null' }),
+      ticketText({ ticketNo: 'K-2', isScanned: 'false', scannedAt: 'null' }),
+      ticketText({ ticketNo: 'K-1', isScanned: 'False', scannedAt: 'null' }),
+    ]);
+    announcements.mockClear();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('marks every ticket with that number, in place, at the local minute, announcing each and once more', () => {
+    const [first, second, third] = controller.listTecket;
+    const list = controller.listTecket;
+
+    controller.updateTecketConfirmOfline('K-1');
+
+    expect(controller.listTecket).toBe(list);
+    expect([first, third].map((ticket) => [ticket?.isScanned, ticket?.scannedAt])).toEqual([
+      ['true', '2024-03-03 09:05'],
+      ['true', '2024-03-03 09:05'],
+    ]);
+    expect(second).toMatchObject({ isScanned: 'false', scannedAt: 'null' });
+    expect(announcements).toHaveBeenCalledTimes(3);
+  });
+
+  it.each(['K-3', 'k-1', 'K-1 ', ' K-1', ''])('given %j, which no ticket has exactly, changes nothing and announces once', (code) => {
+    const before = controller.listTecket.map((ticket) => writeJson(ticket.toJsonString()));
+
+    controller.updateTecketConfirmOfline(code);
+
+    expect(controller.listTecket.map((ticket) => writeJson(ticket.toJsonString()))).toEqual(before);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getTecketsOfline', () => {
+  it('loads the stored tickets in their order, equal field by field to those written', () => {
+    const written = [
+      TecketModel.fromJson(new Map([['ticketNo', 'B-2'], ['firstName', 'Léa'], ['comment', '"VIP" \\ ok']])),
+      TecketModel.fromJson(new Map([['ticketNo', 'A-1'], ['isScanned', 'true']])),
+    ];
+
+    controller.getTecketsOfline(written.map((ticket) => writeJson(ticket.toJsonString())));
+
+    expect(controller.listTecket).toEqual(written);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it('empties the list when given no text', () => {
+    seedFields();
+
+    controller.getTecketsOfline([]);
+
+    expect(controller.listTecket).toEqual([]);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['', '{', '{"ticketNo":"K-1",}', '[]', 'null', '"K-1"', '{"ticketNo":"K-1"} {}'])(
+    'throws on the stored text %j and keeps the list as it was',
+    (bad) => {
+      const unchanged = seedFields();
+
+      expect(() => controller.getTecketsOfline([ticketText({ ticketNo: 'K-1' }), bad])).toThrow(OperationError);
+      expect(announcements).not.toHaveBeenCalled();
+      unchanged();
+    },
+  );
+});
+
+describe('getEventOfline', () => {
+  it('loads the stored event', () => {
+    const written = TecketEventModel.fromJson(new Map([['_id', 'e9'], ['name', 'Festival d’été']]));
+
+    controller.getEventOfline(writeJson(written.toJsonString()));
+
+    expect(controller.tecketEvent).toEqual(written);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['', '{"_id":"e9"', '[{"_id":"e9"}]', 'null', '"e9"', '{"_id":"e9",}'])(
+    'throws on the stored text %j and keeps the event as it was',
+    (bad) => {
+      const unchanged = seedFields();
+
+      expect(() => controller.getEventOfline(bad)).toThrow(OperationError);
+      expect(announcements).not.toHaveBeenCalled();
+      unchanged();
+    },
+  );
+});

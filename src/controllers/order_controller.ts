@@ -1,0 +1,134 @@
+import { format } from 'date-fns';
+import type { OrderRepo } from '../control_repository/order_repo';
+import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
+import { TecketEventModel } from '../models/tecket_event_model';
+import { TecketModel } from '../models/tecket_model';
+import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { Observable } from '../platform/observable';
+
+/** Holds the current event, its tickets and the last checked ticket; online through OrderRepo, offline from the stored copy. */
+export class OrderController extends Observable {
+  tecketEvent: TecketEventModel | undefined;
+  listTecket: TecketModel[] = [];
+  scanTecket: TecketModel | undefined;
+
+  constructor(readonly orderRepo: OrderRepo) {
+    super();
+  }
+
+  async getListTecketEvents(): Promise<Outcome> {
+    const response = await send(() => this.orderRepo.getListTecketEvents());
+    if (response instanceof OperationError) return response;
+    const { body } = response;
+    let result: ResponseModel;
+    if (response.statusCode === 200) {
+      if (!isJsonObject(body)) return shapeError('l’évènement');
+      this.tecketEvent = TecketEventModel.fromJson(body);
+      result = new ResponseModel(true, displayText(body));
+    } else {
+      result = new ResponseModel(false, displayText(body));
+    }
+    this.announce();
+    return result;
+  }
+
+  async getListTecket(): Promise<Outcome> {
+    const response = await send(() => this.orderRepo.getListTecket());
+    if (response instanceof OperationError) return response;
+    const { body } = response;
+    let result: ResponseModel;
+    if (response.statusCode === 200) {
+      const tickets = isJsonObject(body) ? body.get('tickets') : undefined;
+      if (!isObjectList(tickets)) return shapeError('la liste des billets');
+      this.listTecket = tickets.map((ticket) => TecketModel.fromJson(ticket));
+      result = new ResponseModel(true, displayText(body));
+    } else {
+      result = new ResponseModel(false, displayText(body));
+    }
+    this.announce();
+    return result;
+  }
+
+  async checkScanTecket(code: string): Promise<Outcome> {
+    const response = await send(() => this.orderRepo.checkScanTecket(code));
+    if (response instanceof OperationError) return response;
+    let result: ResponseModel;
+    if (response.statusCode === 200) {
+      const ticket = isJsonObject(response.body) ? response.body.get('ticket') : undefined;
+      if (!isJsonObject(ticket)) return shapeError('le billet vérifié');
+      this.scanTecket = TecketModel.fromJson(ticket);
+      result = new ResponseModel(true, displayText(response.body));
+    } else {
+      const failure = failureResult(response);
+      if (failure instanceof OperationError) return failure;
+      result = failure;
+    }
+    this.announce();
+    return result;
+  }
+
+  async confirmScanTecket(code: string): Promise<Outcome> {
+    const response = await send(() => this.orderRepo.confirmScanTecket(code));
+    if (response instanceof OperationError) return response;
+    let result: ResponseModel;
+    if (response.statusCode === 200) {
+      result = new ResponseModel(true, displayText(response.body));
+    } else {
+      const failure = failureResult(response);
+      if (failure instanceof OperationError) return failure;
+      result = failure;
+    }
+    this.announce();
+    return result;
+  }
+
+  /** Marks every ticket with exactly this number as scanned now (local time), announcing each one, then once more. */
+  updateTecketConfirmOfline(code: string): void {
+    // Read once, so tickets sharing a number get the same minute.
+    const scannedAt = format(new Date(), 'yyyy-MM-dd HH:mm');
+    for (const tecket of this.listTecket) {
+      if (tecket.ticketNo !== code) continue;
+      tecket.isScanned = 'true';
+      tecket.scannedAt = scannedAt;
+      this.announce();
+    }
+    this.announce();
+  }
+
+  /** Loads the ticket list from its stored texts; throws OperationError and changes nothing if one is not a JSON object. */
+  getTecketsOfline(texts: readonly string[]): void {
+    this.listTecket = texts.map((text) => TecketModel.fromJsonText(text));
+    this.announce();
+  }
+
+  /** Loads the event from its stored text; throws OperationError and changes nothing if it is not a JSON object. */
+  getEventOfline(text: string): void {
+    this.tecketEvent = TecketEventModel.fromJsonText(text);
+    this.announce();
+  }
+}
+
+/** Runs a repository request, turning its OperationError (nobody signed in) into the outcome. */
+async function send(request: () => Promise<Response>): Promise<Response | OperationError> {
+  try {
+    return await request();
+  } catch (error) {
+    if (error instanceof OperationError) return error;
+    throw error;
+  }
+}
+
+/** A check or confirmation that did not succeed: a 400 names its reason in "detail", any other status in the whole body. */
+function failureResult(response: Response): ResponseModel | OperationError {
+  if (response.statusCode !== 400) return new ResponseModel(false, displayText(response.body));
+  if (!isJsonObject(response.body)) return new OperationError('Réponse 400 illisible : le corps n’est pas un objet JSON');
+  return new ResponseModel(false, displayText(response.body.get('detail')));
+}
+
+function isObjectList(value: JsonValue | undefined): value is JsonObject[] {
+  return Array.isArray(value) && value.every((element) => isJsonObject(element));
+}
+
+function shapeError(what: string): OperationError {
+  return new OperationError(`Réponse illisible pour ${what}`);
+}

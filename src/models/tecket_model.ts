@@ -1,0 +1,132 @@
+import { displayText, parseJsonObject, type JsonObject } from '../platform/json';
+import { OperationError } from './errors/response_model';
+
+/** The ticket's texts, one per JSON member of the same name. */
+export interface TecketFields {
+  readonly id: string;
+  readonly isScanned: string;
+  readonly orderItem: string;
+  readonly scannedAt: string;
+  readonly ticketNo: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly variationName: string;
+  readonly variationValue: string;
+  readonly productName: string;
+  readonly comment: string;
+  readonly orderNo: string;
+  readonly organizerDate: string;
+  readonly organizerName: string;
+  readonly organizerPhoto: string;
+  readonly typeOrder: string;
+}
+
+/** One attendee's ticket; every field is the display text of its member ("null" when missing). */
+export class TecketModel implements TecketFields {
+  readonly id: string;
+  /** "true" or "false"; changed in place by an offline confirmation. */
+  isScanned: string;
+  readonly orderItem: string;
+  /** Date and time of use; changed in place by an offline confirmation. */
+  scannedAt: string;
+  /** The ticket number, which is also what the ticket's QR code carries. */
+  readonly ticketNo: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly variationName: string;
+  readonly variationValue: string;
+  readonly productName: string;
+  readonly comment: string;
+  readonly orderNo: string;
+  readonly organizerDate: string;
+  readonly organizerName: string;
+  readonly organizerPhoto: string;
+  readonly typeOrder: string;
+
+  constructor(fields: TecketFields) {
+    this.id = fields.id;
+    this.isScanned = fields.isScanned;
+    this.orderItem = fields.orderItem;
+    this.scannedAt = fields.scannedAt;
+    this.ticketNo = fields.ticketNo;
+    this.firstName = fields.firstName;
+    this.lastName = fields.lastName;
+    this.variationName = fields.variationName;
+    this.variationValue = fields.variationValue;
+    this.productName = fields.productName;
+    this.comment = fields.comment;
+    this.orderNo = fields.orderNo;
+    this.organizerDate = fields.organizerDate;
+    this.organizerName = fields.organizerName;
+    this.organizerPhoto = fields.organizerPhoto;
+    this.typeOrder = fields.typeOrder;
+  }
+
+  static fromJson(obj: JsonObject): TecketModel {
+    return new TecketModel({
+      id: displayText(obj.get('id')),
+      isScanned: displayText(obj.get('isScanned')),
+      orderItem: displayText(obj.get('orderItem')),
+      scannedAt: displayText(obj.get('scannedAt')),
+      ticketNo: displayText(obj.get('ticketNo')),
+      firstName: displayText(obj.get('firstName')),
+      lastName: displayText(obj.get('lastName')),
+      variationName: displayText(obj.get('variationName')),
+      variationValue: displayText(obj.get('variationValue')),
+      productName: displayText(obj.get('productName')),
+      comment: displayText(obj.get('comment')),
+      orderNo: displayText(obj.get('orderNo')),
+      organizerDate: displayText(obj.get('organizerDate')),
+      organizerName: displayText(obj.get('organizerName')),
+      organizerPhoto: displayText(obj.get('organizerPhoto')),
+      typeOrder: displayText(obj.get('typeOrder')),
+    });
+  }
+
+  /** Reads a stored or routed ticket text; throws OperationError when it is not a JSON object. */
+  static fromJsonText(text: string): TecketModel {
+    let obj: JsonObject;
+    try {
+      obj = parseJsonObject(text);
+    } catch (error) {
+      throw new OperationError(`Billet illisible : ${(error as Error).message}`, { cause: error });
+    }
+    return TecketModel.fromJson(obj);
+  }
+
+  /** Scanned: "isScanned" is "true" in any letter case. */
+  hasBeenScanned(): boolean {
+    return this.isScanned.toLowerCase() === 'true';
+  }
+
+  /** May be admitted: "isScanned" is "false" in any letter case ("null" and anything else may not). */
+  canBeAdmitted(): boolean {
+    return this.isScanned.toLowerCase() === 'false';
+  }
+
+  /** The stored and routed form: the sixteen members in this order, every value a text. */
+  toJsonString(): Map<string, string> {
+    return new Map([
+      ['id', this.id],
+      ['isScanned', this.isScanned],
+      ['orderItem', this.orderItem],
+      ['scannedAt', this.scannedAt],
+      ['ticketNo', this.ticketNo],
+      ['firstName', this.firstName],
+      ['lastName', this.lastName],
+      ['variationName', this.variationName],
+      ['variationValue', this.variationValue],
+      ['productName', this.productName],
+      ['comment', this.comment],
+      ['orderNo', this.orderNo],
+      ['organizerDate', this.organizerDate],
+      ['organizerName', this.organizerName],
+      ['organizerPhoto', this.organizerPhoto],
+      ['typeOrder', this.typeOrder],
+    ]);
+  }
+
+  toString(): string {
+    return `{id: ${this.id}, orderItem: ${this.orderItem}} ${this.ticketNo}`;
+  }
+}

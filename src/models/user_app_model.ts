@@ -1,0 +1,94 @@
+import { displayText, parseJsonObject, type JsonObject } from '../platform/json';
+import { OperationError } from './errors/response_model';
+
+export interface UserAppFields {
+  readonly id: string;
+  readonly email: string;
+  readonly access: string;
+  /** JSON member "first_name". */
+  readonly firstName: string;
+  /** JSON member "last_name". */
+  readonly lastName: string;
+  readonly role: string;
+  readonly phone: string;
+  /** JSON member "is_active". */
+  readonly isActive: string;
+}
+
+// The access token lives outside the object, so that no enumeration of its fields (JSON.stringify,
+// console or test output, structured copies) can show it; only the `access` getter hands it out.
+const accessTokens = new WeakMap<UserAppModel, string>();
+
+/** The signed-in user; every field is the display text of its member ("null" when missing). */
+export class UserAppModel implements UserAppFields {
+  readonly id: string;
+  readonly email: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly role: string;
+  readonly phone: string;
+  readonly isActive: string;
+
+  constructor(fields: UserAppFields) {
+    this.id = fields.id;
+    this.email = fields.email;
+    accessTokens.set(this, fields.access);
+    this.firstName = fields.firstName;
+    this.lastName = fields.lastName;
+    this.role = fields.role;
+    this.phone = fields.phone;
+    this.isActive = fields.isActive;
+  }
+
+  /** The access token sent as "Bearer " + access after login. */
+  get access(): string {
+    return accessTokens.get(this) ?? 'null';
+  }
+
+  static fromJson(obj: JsonObject): UserAppModel {
+    return new UserAppModel({
+      id: displayText(obj.get('id')),
+      email: displayText(obj.get('email')),
+      access: displayText(obj.get('access')),
+      firstName: displayText(obj.get('first_name')),
+      lastName: displayText(obj.get('last_name')),
+      role: displayText(obj.get('role')),
+      phone: displayText(obj.get('phone')),
+      isActive: displayText(obj.get('is_active')),
+    });
+  }
+
+  /** Reads a stored user text; throws OperationError when it is not a JSON object. */
+  static fromJsonText(text: string): UserAppModel {
+    let obj: JsonObject;
+    try {
+      obj = parseJsonObject(text);
+    } catch (error) {
+      throw new OperationError(`Utilisateur illisible : ${(error as Error).message}`, { cause: error });
+    }
+    return UserAppModel.fromJson(obj);
+  }
+
+  /** The stored form, token included: the eight members in this order, every value a text. */
+  toJsonString(): Map<string, string> {
+    return new Map([
+      ['id', this.id],
+      ['email', this.email],
+      ['access', this.access],
+      ['first_name', this.firstName],
+      ['last_name', this.lastName],
+      ['role', this.role],
+      ['phone', this.phone],
+      ['is_active', this.isActive],
+    ]);
+  }
+
+  /** What JSON.stringify shows: the fields without the token (the stored form is toJsonString). */
+  toJSON(): Record<string, string> {
+    return { id: this.id, email: this.email, firstName: this.firstName, lastName: this.lastName, role: this.role, phone: this.phone, isActive: this.isActive };
+  }
+
+  toString(): string {
+    return 'UserAppModel';
+  }
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../control_repository/api_client';
+import { AuthRepo } from '../../control_repository/auth_repo';
+import { OrderRepo } from '../../control_repository/order_repo';
+import { AuthController } from '../../controllers/auth_controller';
+import { OrderController } from '../../controllers/order_controller';
+import { register } from '../../platform/registry';
+import { obtainPreferenceStore } from '../../platform/preference_store';
+import { eventPrefKey, offlinePrefKey, readStoredUser, removeOfflineCopy, tecketPrefKey } from '../../constants/store_keys';
+import { jsonAnswer, startFakeTicketingService, textAnswer, type FakeTicketingService } from '../../controllers/fake_ticketing_service';
+import { switchOfflineMode, type OfflineSwitchHost } from './offline_mode_switch';
+
+let service: FakeTicketingService;
+let auth: AuthController;
+
+const event = { _id: 'ev-1', name: 'Festival des Lumières', organizerDateFrom: '2026-12-31T20:30:00.000Z' };
+const tickets = { tickets: [{ id: 1, ticketNo: 'KRV-1', isScanned: false, firstName: 'Zoé' }] };
+
+function host() {
+  const loading: boolean[] = [];
+  let restarts = 0;
+  const h: OfflineSwitchHost = {
+    setLoading: (value) => loading.push(value),
+    restartAtSplash: () => {
+      restarts += 1;
+    },
+  };
+  return { h, loading, restarts: () => restarts };
+}
+
+async function copyKeys() {
+  const prefs = await obtainPreferenceStore();
+  return {
+    flag: prefs.getString(offlinePrefKey),
+    event: prefs.getString(eventPrefKey),
+    tickets: prefs.getStringList(tecketPrefKey),
+    user: await readStoredUser(),
+  };
+}
+
+beforeAll(async () => {
+  service = await startFakeTicketingService();
+  const client = new ApiClient({ baseUrl: service.baseUrl });
+  auth = register(AuthController, new AuthController(new AuthRepo(client)));
+  register(OrderController, new OrderController(new OrderRepo(client)));
+  service.answer('/api/users/login/', jsonAnswer(200, { id: 7, email: 'a@b.fr', access: 'tok-secret-1' }));
+  await auth.loginController('a@b.fr', 'pw');
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  await removeOfflineCopy();
+  service.answer('/api/tickets/events', jsonAnswer(200, event));
+  service.answer('/api/tickets', jsonAnswer(200, tickets));
+});
+
+describe('offline mode switch', () => {
+  it('going offline writes the whole copy, then restarts at the splash screen', async () => {
+    const { h, loading, restarts } = host();
+    await switchOfflineMode(h);
+    const keys = await copyKeys();
+    expect(keys.flag).toBe('offline mode');
+    expect(keys.event).toBe(
+      '{"_id":"ev-1","isEnded":"null","name":"Festival des Lumières","slug":"null","avatar":"null","image":"null","cover":"null","about":"null","createdAt":"null","isActive":"null","organizerDateFrom":"2026-12-31T20:30:00.000Z","organizerDateTo":"null","user":"null","category":"null"}',
+    );
+    expect(keys.tickets).toHaveLength(1);
+    expect(keys.tickets?.[0]).toContain('"ticketNo":"KRV-1","firstName":"Zoé"');
+    expect(keys.user).toContain('"access":"tok-secret-1"');
+    expect(loading).toEqual([true, false]);
+    expect(restarts()).toBe(1);
+  });
+
+  it('an empty ticket list still makes a complete copy', async () => {
+    service.answer('/api/tickets', jsonAnswer(200, { tickets: [] }));
+    await switchOfflineMode(host().h);
+    expect((await copyKeys()).tickets).toEqual([]);
+  });
+
+  it.each([
+    ['the event refused', '/api/tickets/events', textAnswer(500, '<html>oops</html>')],
+    ['the tickets refused', '/api/tickets', jsonAnswer(401, { detail: 'expired' })],
+    ['tickets of the wrong shape', '/api/tickets', jsonAnswer(200, { tickets: 'none' })],
+  ])('%s: no key is left, the dashboard stays online', async (_, path, answer) => {
+    service.answer(path, answer);
+    const { h, loading, restarts } = host();
+    await switchOfflineMode(h);
+    expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
+    expect(loading).toEqual([true, false]);
+    expect(restarts()).toBe(0);
+  });
+
+  it('a tap while offline removes the copy and restarts', async () => {
+    await switchOfflineMode(host().h);
+    const { h, restarts } = host();
+    await switchOfflineMode(h);
+    expect(restarts()).toBe(1);
+    // Going online does not wait for the removals; the flag is gone at once, the rest follows.
+    expect((await copyKeys()).flag).toBeUndefined();
+    await vi.waitFor(async () =>
+      expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined }),
+    );
+  });
+
+  it('a second tap during the download goes online; the first one then leaves the stores alone', async () => {
+    service.answer('/api/tickets/events', jsonAnswer(200, event, 300));
+    const first = host();
+    const firstTap = switchOfflineMode(first.h);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = host();
+    await switchOfflineMode(second.h);
+    expect(second.restarts()).toBe(1);
+    // A third tap starts a new download whose flag the first tap's late end must not remove.
+    const third = host();
+    const thirdTap = switchOfflineMode(third.h);
+    await firstTap;
+    expect(first.restarts()).toBe(0);
+    await thirdTap;
+    expect(third.restarts()).toBe(1);
+    expect((await copyKeys()).flag).toBe('offline mode');
+  });
+});

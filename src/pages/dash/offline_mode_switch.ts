@@ -1,0 +1,99 @@
+import { AuthController } from '../../controllers/auth_controller';
+import { OrderController } from '../../controllers/order_controller';
+import { writeJson } from '../../platform/json';
+import { logFailure } from '../../platform/log';
+import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { find } from '../../platform/registry';
+import { ResponseModel, type Outcome } from '../../models/errors/response_model';
+import {
+  eventPrefKey,
+  isOfflineFlagPresent,
+  offlineModeValue,
+  offlinePrefKey,
+  removeOfflineCopy,
+  tecketPrefKey,
+  writeStoredUser,
+} from '../../constants/store_keys';
+
+/** What the switch needs of the events dashboard that runs it. */
+export interface OfflineSwitchHost {
+  setLoading(loading: boolean): void;
+  /** Replaces every open screen with the splash screen. */
+  restartAtSplash(): void;
+}
+
+// Each tap starts a new generation; a switch overtaken by a newer tap writes and removes nothing
+// more, so that its late end cannot delete the flag or the copy of the newer switch.
+let generation = 0;
+
+function succeeded(outcome: Outcome): boolean {
+  return outcome instanceof ResponseModel && outcome.isSuccess;
+}
+
+function dropCopy(): void {
+  removeOfflineCopy().catch((error: unknown) => logFailure(`Suppression de la copie hors ligne: ${String(error)}`));
+}
+
+async function goOffline(store: PreferenceStore, host: OfflineSwitchHost, mine: number): Promise<void> {
+  const current = () => mine === generation;
+  const fail = () => {
+    if (!current()) return;
+    dropCopy();
+    host.setLoading(false);
+  };
+  // The flag is written first; the other three keys follow as their downloads succeed. Each write is
+  // awaited so that a write the device refuses (no space) ends in the failure path, not in a copy
+  // reported complete while part of it never reached the disk.
+  const writes: Promise<void>[] = [];
+  const write = (done: Promise<void>) => {
+    done.catch(() => undefined);
+    writes.push(done);
+  };
+  try {
+    write(store.setString(offlinePrefKey, offlineModeValue));
+    void navigator.storage?.persist?.().catch(() => false);
+    const orders = find(OrderController);
+    const eventOutcome = await orders.getListTecketEvents();
+    if (!current()) return;
+    const event = orders.tecketEvent;
+    if (!succeeded(eventOutcome) || event === undefined) return fail();
+    write(store.setString(eventPrefKey, writeJson(event.toJsonString())));
+    const listOutcome = await orders.getListTecket();
+    if (!current()) return;
+    if (!succeeded(listOutcome)) return fail();
+    const user = find(AuthController).userApp;
+    if (user === undefined) return fail();
+    write(store.setStringList(tecketPrefKey, orders.listTecket.map((tecket) => writeJson(tecket.toJsonString()))));
+    write(writeStoredUser(writeJson(user.toJsonString())));
+    await Promise.all(writes);
+    if (!current()) return;
+    host.setLoading(false);
+    host.restartAtSplash();
+  } catch (error) {
+    logFailure(`Passage hors ligne: ${String(error)}`);
+    fail();
+  }
+}
+
+function goOnline(host: OfflineSwitchHost): void {
+  dropCopy();
+  host.setLoading(false);
+  host.restartAtSplash();
+}
+
+/** The tap on the mode control: offline when the flag is absent, online when it is present. */
+export async function switchOfflineMode(host: OfflineSwitchHost): Promise<void> {
+  generation += 1;
+  const mine = generation;
+  host.setLoading(true);
+  let store: PreferenceStore;
+  try {
+    store = await obtainPreferenceStore();
+  } catch (error) {
+    logFailure(`Passage hors ligne: ${String(error)}`);
+    if (mine === generation) host.setLoading(false);
+    return;
+  }
+  if (isOfflineFlagPresent(store)) goOnline(host);
+  else await goOffline(store, host, mine);
+}

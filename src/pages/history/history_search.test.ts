@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { tecketWith } from '../../models/tecket_fixture';
+import { HistorySearch } from './history_search';
+
+const list = [
+  tecketWith({ id: '1', isScanned: 'true', firstName: 'Jean', lastName: 'Dupont', orderNo: 'CMD-000101' }),
+  tecketWith({ id: '2', isScanned: 'true', firstName: 'Jean', lastName: 'Martin', orderNo: 'CMD-000102' }),
+  tecketWith({ id: '3', isScanned: 'false', firstName: 'Jean', lastName: 'Dupuis', orderNo: 'CMD-000103' }),
+  tecketWith({ id: '4', isScanned: 'True', firstName: 'Hélène', lastName: 'ÉLOI', orderNo: 'CMD-000104' }),
+  tecketWith({ id: '5', isScanned: 'true', firstName: 'null', lastName: 'null', orderNo: '777' }),
+];
+
+const ids = (search: string) => new HistorySearch().getListTickets(list, search).map((t) => t.id);
+
+describe('history search', () => {
+  it.each([
+    ['', ['1', '2', '4', '5']],
+    [' ', ['1', '2', '4', '5']],
+    ['jean d', ['1']],
+    ['DUPONT', ['1']],
+    ['éloi', ['4']],
+    ['hélène é', ['4']],
+    ['helene', []],
+    ['cmd-00010', ['1', '2', '4']],
+    ['5', []],
+    ['7', ['5']],
+    ['dupuis', []],
+    [' jean', []],
+    ['null n', ['5']],
+  ])('%j lists %j', (search, expected) => {
+    expect(ids(search)).toEqual(expected);
+  });
+
+  it('reads "isScanned" afresh after an offline confirmation', () => {
+    const search = new HistorySearch();
+    const tickets = [tecketWith({ id: '9', firstName: 'Zoé' })];
+    expect(search.getListTickets(tickets, 'zo')).toEqual([]);
+    tickets[0]!.isScanned = 'true';
+    expect(search.getListTickets(tickets, 'zo').map((t) => t.id)).toEqual(['9']);
+  });
+});

@@ -1,0 +1,23 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { utc } from '@date-fns/utc';
+
+/**
+ * Reads an ISO 8601 date-time without time-zone drift: a text with a zone designator is taken as
+ * that instant in UTC, a text without one as written. Gives nothing where the text is no date-time.
+ */
+function readDateTime(text: string): Date | undefined {
+  const date = parseISO(text, { in: utc });
+  return isValid(date) ? date : undefined;
+}
+
+/** Formats the date-time text with a "fr" pattern, or gives nothing where it cannot be read. */
+export function formatDateTime(text: string, pattern: string): string | undefined {
+  const date = readDateTime(text);
+  return date === undefined ? undefined : format(date, pattern, { in: utc, locale: fr });
+}
+
+/** The current local date and time as "yyyy-MM-dd HH:mm", the form offline confirmations store. */
+export function localStamp(now: Date = new Date()): string {
+  return format(now, 'yyyy-MM-dd HH:mm');
+}

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import {
+  NavigationProvider,
+  normaliseRouteName,
+  RouteDialog,
+  useCloseRoute,
+  useIsTopRoute,
+  useNavigation,
+  useRouteClosed,
+  type Navigation,
+} from './navigation';
+
+let navigation: Navigation;
+const closedTests = new Map<string, () => boolean>();
+
+function Page({ label }: { label: string }) {
+  navigation = useNavigation();
+  const isTop = useIsTopRoute();
+  closedTests.set(label, useRouteClosed());
+  const [text, setText] = useState('');
+  return (
+    <div>
+      <h1>{label}</h1>
+      <p>{isTop ? `${label} en haut` : `${label} dessous`}</p>
+      <input aria-label={`champ ${label}`} value={text} onChange={(event) => setText(event.target.value)} />
+    </div>
+  );
+}
+
+function AskDialog() {
+  const close = useCloseRoute();
+  return (
+    <RouteDialog>
+      <p>Question ?</p>
+      <Button onClick={() => close('oui')}>Oui</Button>
+    </RouteDialog>
+  );
+}
+
+function start() {
+  closedTests.clear();
+  render(<NavigationProvider initialName="/splash" initialElement={<Page label="A" />} />);
+}
+
+function push(name: string, label: string): Promise<unknown> | undefined {
+  let closed: Promise<unknown> | undefined;
+  act(() => {
+    closed = navigation.push(name, <Page label={label} />);
+  });
+  return closed;
+}
+
+describe('navigation stack', () => {
+  it('push settles when its route closes, with the result given to back', async () => {
+    start();
+    const closed = push('/dashboard', 'B');
+    expect(screen.getByText('B en haut')).toBeTruthy();
+    act(() => navigation.back('fini'));
+    await expect(closed).resolves.toBe('fini');
+    expect(screen.getByText('A en haut')).toBeTruthy();
+    expect(closedTests.get('B')?.()).toBe(true);
+    expect(closedTests.get('A')?.()).toBe(false);
+  });
+
+  it.each([
+    ['/dashboard', '/dashboard'],
+    ['dashboard', '/dashboard'],
+    ['/screen-scan?id=1&title=Fête de nuit', '/screen-scan?id=1&title=F%C3%AAte%20de%20nuit'],
+  ])('a push of %s while %s is on top does nothing', (name, top) => {
+    start();
+    push(top, 'B');
+    expect(push(name, 'C')).toBeUndefined();
+    expect(screen.queryByText('C en haut')).toBeNull();
+  });
+
+  it('keeps the screens below the top mounted, hidden, with their state', async () => {
+    const user = userEvent.setup();
+    start();
+    await user.type(screen.getByLabelText('champ A'), 'jean@x.fr');
+    push('/b', 'B');
+    expect(screen.queryByRole('textbox', { name: 'champ A' })).toBeNull();
+    expect(screen.getByText('A dessous')).toBeTruthy();
+    act(() => navigation.back());
+    expect((screen.getByRole('textbox', { name: 'champ A' }) as HTMLInputElement).value).toBe('jean@x.fr');
+  });
+
+  it('replace all closes every route below, and back at the root does nothing', async () => {
+    start();
+    const first = push('/b', 'B');
+    let last: Promise<unknown> | undefined;
+    act(() => {
+      last = navigation.pushReplacementAll('/splash', <Page label="C" />);
+    });
+    await expect(first).resolves.toBeUndefined();
+    act(() => navigation.back());
+    expect(screen.getByText('C en haut')).toBeTruthy();
+    expect(screen.queryByText(/^A /)).toBeNull();
+    expect(closedTests.get('A')?.()).toBe(true);
+    expect(last).toBeInstanceOf(Promise);
+  });
+
+  it('replace puts the screen in the place of the top, unless the name is the top’s', async () => {
+    start();
+    const replaced = push('/b', 'B');
+    act(() => {
+      expect(navigation.pushReplacement('/b', <Page label="X" />)).toBeUndefined();
+      navigation.pushReplacement('/c', <Page label="C" />);
+    });
+    await expect(replaced).resolves.toBeUndefined();
+    act(() => navigation.back());
+    expect(screen.getByText('A en haut')).toBeTruthy();
+  });
+
+  it('opens dialogs as routes over the screen: a button gives its result, back gives none', async () => {
+    const user = userEvent.setup();
+    start();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = navigation.showDialog<string>(<AskDialog />);
+    });
+    expect(screen.getByText('A dessous')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Oui' }));
+    await expect(answer).resolves.toBe('oui');
+
+    act(() => {
+      answer = navigation.showDialog<string>(<AskDialog />);
+    });
+    expect(navigation.isTop('/splash')).toBe(false);
+    act(() => navigation.back());
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Question ?')).toBeNull());
+    expect(navigation.isTop('/splash')).toBe(true);
+  });
+
+  it('back first closes a showing pop-up message and leaves the screen in place', async () => {
+    start();
+    push('/b', 'B');
+    act(() => navigation.showMessage({ title: 'Oops!', message: 'ligne 1\nligne 2' }));
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Oops!ligne 1\nligne 2');
+    act(() => navigation.back());
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByText('B en haut')).toBeTruthy();
+    act(() => navigation.back());
+    expect(screen.getByText('A en haut')).toBeTruthy();
+  });
+});
+
+describe('browser back button', () => {
+  it('is Back, and the address never carries route names', async () => {
+    start();
+    const address = window.location.href;
+    const closed = push('/screen-scan?id=1&title=Jean Dupont', 'B');
+    expect(window.location.href).toBe(address);
+    act(() => window.history.back());
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByText('A en haut')).toBeTruthy();
+    expect(window.location.href).toBe(address);
+  });
+
+  it('closes a pop-up message before the screen', async () => {
+    start();
+    push('/b', 'B');
+    act(() => navigation.showMessage({ title: 'Titre', message: 'Texte' }));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByText('B en haut')).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByText('A en haut')).toBeTruthy());
+  });
+});
+
+describe('route name normalisation', () => {
+  it.each([
+    ['login', '/login'],
+    ['/a b', '/a%20b'],
+    ['/x?t=é', '/x?t=%C3%A9'],
+    ['/x?t=\uD800', '/x?t=%EF%BF%BD'],
+    ['/x?t=%C3%A9%zz%25', '/x?t=%C3%A9%25zz%25'],
+  ])('%s compares as %s', (name, normalised) => {
+    expect(normaliseRouteName(name)).toBe(normalised);
+  });
+});

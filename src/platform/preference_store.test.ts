@@ -1,0 +1,166 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Module = typeof import('./preference_store');
+
+/** A fresh module graph over the same databases: what a restart of the app sees. */
+async function restart(): Promise<Module> {
+  vi.resetModules();
+  return import('./preference_store');
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** Makes the next put or delete on any object store fail, the way the browser reports it. */
+function failNext(method: 'put' | 'delete', how: 'abort' | 'throw'): void {
+  const real = IDBObjectStore.prototype[method] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
+  vi.spyOn(IDBObjectStore.prototype, method).mockImplementationOnce(function (this: IDBObjectStore, ...args: unknown[]) {
+    if (how === 'throw') throw new DOMException('Quota atteint', 'QuotaExceededError');
+    const request = real.apply(this, args);
+    this.transaction.abort();
+    return request;
+  } as never);
+}
+
+describe('preference store', () => {
+  it('shows writes at once, keeps them across restarts, and removes keys', async () => {
+    const store = await (await restart()).obtainPreferenceStore();
+    const list = ['{"a":"1"}', '{"b":"2"}'];
+    const writes = [store.setString('text', 'été ✓'), store.setStringList('list', list), store.setStringList('empty', [])];
+    expect(store.getString('text')).toBe('été ✓');
+    expect(store.getStringList('list')).toEqual(list);
+    list.push('changed later');
+    store.getStringList('list')?.push('changed by a reader');
+    expect(store.getStringList('list')).toEqual(['{"a":"1"}', '{"b":"2"}']);
+    expect(store.getStringList('text')).toBeUndefined();
+    expect(store.getString('list')).toBeUndefined();
+    await Promise.all(writes);
+
+    const again = await (await restart()).obtainPreferenceStore();
+    expect([again.getString('text'), again.getStringList('list'), again.getStringList('empty')]).toEqual([
+      'été ✓',
+      ['{"a":"1"}', '{"b":"2"}'],
+      [],
+    ]);
+    const removal = again.remove('text');
+    expect(again.getString('text')).toBeUndefined();
+    await removal;
+    await expect(again.remove('never written')).resolves.toBeUndefined();
+    expect((await (await restart()).obtainPreferenceStore()).getString('text')).toBeUndefined();
+  });
+
+  it('gives every caller the same store, concurrent first calls included', async () => {
+    const module = await restart();
+    const [first, second] = await Promise.all([module.obtainPreferenceStore(), module.obtainPreferenceStore()]);
+    expect(second).toBe(first);
+    expect(await module.obtainPreferenceStore()).toBe(first);
+  });
+
+  it.each([
+    { writes: ['a', 'b', 'c'], onDisk: 'c' },
+    { writes: ['a', undefined], onDisk: undefined },
+    { writes: [undefined, 'b'], onDisk: 'b' },
+    { writes: ['a', undefined, 'c', undefined, 'e'], onDisk: 'e' },
+  ])('applies unawaited writes $writes in order', async ({ writes, onDisk }) => {
+    const store = await (await restart()).obtainPreferenceStore();
+    await Promise.all(writes.map((value) => (value === undefined ? store.remove('k') : store.setString('k', value))));
+    expect((await (await restart()).obtainPreferenceStore()).getString('k')).toBe(onDisk);
+  });
+
+  it.each(['abort', 'throw'] as const)(
+    'rejects a failed write (%s) and puts the value on disk back in memory',
+    async (how) => {
+      const store = await (await restart()).obtainPreferenceStore();
+      await store.setString('k', 'old');
+      failNext('put', how);
+      const failing = store.setString('k', 'new');
+      expect(store.getString('k')).toBe('new');
+      await expect(failing).rejects.toMatchObject({ name: how === 'abort' ? 'AbortError' : 'QuotaExceededError' });
+      expect(store.getString('k')).toBe('old');
+      failNext('delete', how);
+      await expect(store.remove('k')).rejects.toBeDefined();
+      expect(store.getString('k')).toBe('old');
+      expect((await (await restart()).obtainPreferenceStore()).getString('k')).toBe('old');
+    },
+  );
+
+  it('keeps a later write in memory when an earlier one fails', async () => {
+    const store = await (await restart()).obtainPreferenceStore();
+    await store.setString('k', 'old');
+    failNext('put', 'abort');
+    const failing = store.setString('k', 'lost').catch((error: unknown) => error);
+    const later = store.setString('k', 'kept');
+    await failing;
+    expect(store.getString('k')).toBe('kept');
+    await later;
+    failNext('put', 'abort');
+    const lastFails = store.setString('k', 'lost again').catch((error: unknown) => error);
+    await lastFails;
+    expect(store.getString('k')).toBe('kept');
+    expect((await (await restart()).obtainPreferenceStore()).getString('k')).toBe('kept');
+  });
+
+  it('reads records that are not texts or lists of texts as absent, and logs them', async () => {
+    const raw = await openDB('korvel_preferences', 1, { upgrade: (db) => db.createObjectStore('preferences') });
+    const records: [IDBValidKey, unknown][] = [
+      ['number', 5],
+      ['object', { value: 'x' }],
+      ['mixed list', ['a', 1]],
+      ['null', null],
+      [42, 'numeric key'],
+      ['good', 'kept'],
+    ];
+    for (const [key, value] of records) await raw.put('preferences', value, key);
+    raw.close();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+    const store = await (await restart()).obtainPreferenceStore();
+    for (const key of ['number', 'object', 'mixed list', 'null']) {
+      expect([store.getString(key), store.getStringList(key)]).toEqual([undefined, undefined]);
+      expect(debug.mock.calls.flat().join('\n')).toContain(key);
+    }
+    expect(store.getString('good')).toBe('kept');
+  });
+});
+
+describe('a preference store that cannot be opened', () => {
+  it('rejects at once without IndexedDB, and a later call retries', async () => {
+    const module = await restart();
+    const factory = globalThis.indexedDB;
+    Reflect.deleteProperty(globalThis, 'indexedDB');
+    try {
+      await expect(module.obtainPreferenceStore()).rejects.toThrow(module.StoreError);
+    } finally {
+      globalThis.indexedDB = factory;
+    }
+    await expect(module.obtainPreferenceStore()).resolves.toBeDefined();
+  });
+
+  it('rejects when the database refuses the open', async () => {
+    // A database left at a newer version than this code knows: the open fails with a VersionError.
+    (await openDB('korvel_preferences', 3)).close();
+    const module = await restart();
+    await expect(module.obtainPreferenceStore()).rejects.toThrow(/korvel_preferences.*VersionError/);
+  });
+
+  it('gives up an open that never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A connection that ignores the deletion keeps it pending, and every open waits behind it.
+    const holder = await openDB('korvel_preferences', 1, { upgrade: (db) => db.createObjectStore('preferences') });
+    indexedDB.deleteDatabase('korvel_preferences');
+    const module = await restart();
+    const opening = module.obtainPreferenceStore();
+    const outcome = expect(opening).rejects.toThrow(/sans réponse/);
+    await vi.advanceTimersByTimeAsync(module.openTimeoutMs);
+    await outcome;
+    holder.close();
+  });
+});

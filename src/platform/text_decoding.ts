@@ -1,0 +1,95 @@
+/** The three character sets the service's answers are read in. */
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+/** Bytes that are not valid text in the character set they were announced in. */
+export class DecodingError extends Error {
+  override readonly name = 'DecodingError';
+}
+
+// Registered names and aliases (IANA character-set registry), plus the usual spellings
+// browsers and servers send. Compared in lower case.
+const charsetNames: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ...(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8', 'unicode-2-0-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']
+    .map((name) => [name, 'utf-8'] as const)),
+  ...(['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1', 'iso8859-1', 'iso88591']
+    .map((name) => [name, 'iso-8859-1'] as const)),
+  ...(['us-ascii', 'ascii', 'us', 'iso646-us', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'ibm367', 'cp367', 'csascii']
+    .map((name) => [name, 'us-ascii'] as const)),
+]);
+
+// One parameter: "; name=value", the value a token or a quoted string (an unclosed quote runs to the end).
+const parameterPattern = /\s*;\s*([^\s;=]*)\s*(?:=\s*("(?:[^"\\]|\\.)*"?|[^;]*))?/y;
+
+/**
+ * The value of the first "charset" parameter of a content-type value, unquoted.
+ * Hand-written: none of the app's dependencies parses media-type parameters in the browser.
+ */
+function charsetParameter(contentType: string): string | undefined {
+  const start = contentType.indexOf(';');
+  if (start < 0) return undefined;
+  parameterPattern.lastIndex = start;
+  for (let match = parameterPattern.exec(contentType); match !== null; match = parameterPattern.exec(contentType)) {
+    const [, name = '', value] = match;
+    if (value !== undefined && name.toLowerCase() === 'charset') {
+      return value.startsWith('"') ? value.replace(/^"|"$/g, '').replace(/\\(.)/g, '$1') : value.trim();
+    }
+  }
+  return undefined;
+}
+
+/** The character set announced by a content-type value; ISO-8859-1 where none is or it is not one of ours. */
+export function charsetOf(contentType: string | undefined): Charset {
+  const name = contentType === undefined ? undefined : charsetParameter(contentType);
+  return (name === undefined ? undefined : charsetNames.get(name.trim().toLowerCase())) ?? 'iso-8859-1';
+}
+
+// A leading byte order mark is dropped (TextDecoder's default): RFC 8259 lets a reader ignore it,
+// and a service that sends one still means the JSON after it.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8Decoder = new TextDecoder('utf-8');
+
+// Each byte widened to one UTF-16 code unit is the same character (0x80-0x9F included, unlike the
+// windows-1252 that browsers give for "iso-8859-1"); the native decoder then builds the string about
+// twice as fast as String.fromCharCode over chunks. Chunked to keep the widened copy small.
+const latin1ChunkSize = 0x10000;
+const utf16Decoder = new TextDecoder('utf-16le');
+
+function decodeLatin1(bytes: Uint8Array): string {
+  const wide = new Uint16Array(Math.min(bytes.length, latin1ChunkSize));
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += latin1ChunkSize) {
+    const chunk = bytes.subarray(start, start + latin1ChunkSize);
+    wide.set(chunk);
+    parts.push(utf16Decoder.decode(wide.subarray(0, chunk.length)));
+  }
+  return parts.join('');
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  for (let offset = 0; offset < bytes.length; offset++) {
+    const byte = bytes[offset]!;
+    if (byte > 0x7f) throw new DecodingError(`Byte 0x${byte.toString(16)} at offset ${offset} is not US-ASCII`);
+  }
+  // Pure ASCII bytes read the same in UTF-8, whose decoder is native and fast.
+  return lenientUtf8Decoder.decode(bytes);
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch {
+    throw new DecodingError('Body is not valid UTF-8');
+  }
+}
+
+/** Decodes bytes strictly in the given character set; throws DecodingError where they are not text in it. */
+export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'utf-8':
+      return decodeUtf8(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+  }
+}
