@@ -10,6 +10,7 @@ const vitePort = process.env.VITE_PORT ?? '5173';
 const viteOrigins = [`http://127.0.0.1:${vitePort}`, `http://localhost:${vitePort}`];
 const devOrigins = [process.env.DEV_ORIGINS, ...viteOrigins].filter((item) => item !== undefined && item !== '').join(',');
 
+let stopping = false;
 const children = [
   spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -23,9 +24,19 @@ const children = [
   }),
 ];
 
-console.log(`Mode développement: ouvrez http://127.0.0.1:${vitePort}/ (le service répond sur le port ${apiPort}).`);
+// The service prints its own addresses; once it answers, say which one to open in development.
+async function announceWhenReady() {
+  for (let attempt = 0; attempt < 300 && !stopping; attempt += 1) {
+    try {
+      await globalThis.fetch(`http://127.0.0.1:${apiPort}/api/tickets/events`);
+      console.log(`\nMode développement: ouvrez http://127.0.0.1:${vitePort}/ (Vite relaie /api et /demo vers le port ${apiPort}).\n`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
 
-let stopping = false;
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
@@ -36,3 +47,4 @@ function stopAll(code) {
 for (const child of children) child.on('exit', (code) => stopAll(code ?? 1));
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+announceWhenReady();

@@ -35,4 +35,9 @@ if (reason !== undefined) {
 
 register();
 const { runFromEnvironment } = await import('../server/main.ts');
-await runFromEnvironment({ APP_DIR: path.join(root, 'dist'), ...process.env });
+try {
+  await runFromEnvironment({ APP_DIR: path.join(root, 'dist'), ...process.env });
+} catch (error) {
+  console.error(`Le service de démonstration n’a pas pu démarrer: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const longLived = 'public, max-age=31536000, immutable';
+
+// Vite names the files it emits under assets/ by content hash, so they may be kept for good;
+// the pictures copied from public/assets/icons and images keep their names and must be revalidated.
+export function cacheControlFor(relativePath: string): string {
+  const name = relativePath.split(path.sep).join('/');
+  if (name.startsWith('assets/') && !name.startsWith('assets/icons/') && !name.startsWith('assets/images/')) return longLived;
+  return 'no-cache';
+}
+
+// Addresses the app's own router handles: no file extension in the last segment.
+function isAppRoute(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '/';
+  if (pathname.startsWith('/api/') || pathname.startsWith('/demo/')) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+const notBuiltPage = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>Korvel Scan App</title></head>
+<body><h1>L’application n’est pas encore construite</h1>
+<p>Lancez <code>npm start</code> (qui la construit au besoin) ou <code>npm run build</code>, puis rechargez cette page.</p>
+<p>Le service de démonstration répond déjà sous <code>/api/</code> et les billets sont sur <a href="/demo/tickets">/demo/tickets</a>.</p>
+</body></html>`;
+
+export async function installAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  const built = existsSync(path.join(appDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      cacheControl: false,
+      serveDotFiles: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', cacheControlFor(path.relative(appDir, filePath)));
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ detail: 'Ressource inconnue.' });
+    const fallback = (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url);
+    if (fallback && built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (fallback) return reply.code(503).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(notBuiltPage);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable.');
+  });
+}

@@ -1,0 +1,239 @@
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Test-only controls: make chosen API paths answer late, with a given status and raw body, or cut
+// the connection; count requests per path so a test can tell that one never happened.
+
+export type Cut = 'before-headers' | 'mid-body';
+
+export interface Fault {
+  path: string;
+  method: 'GET' | 'POST' | undefined;
+  delayMs: number;
+  status: number | undefined;
+  contentType: string | undefined;
+  body: Buffer | undefined;
+  cut: Cut | undefined;
+  // Requests still to be answered this way; undefined means until cleared.
+  times: number | undefined;
+}
+
+export class FaultInputError extends Error {
+  override name = 'FaultInputError';
+}
+
+const apiPrefix = '/api/';
+
+export function apiPath(url: string): string | undefined {
+  const pathname = url.split('?', 1)[0] ?? '';
+  return pathname.startsWith(apiPrefix) ? pathname.slice(apiPrefix.length) : undefined;
+}
+
+function normalisePath(text: string): string {
+  return text.replace(/^\/+/, '').replace(/^api\//, '');
+}
+
+function whole(value: unknown, name: string, min: number, max: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new FaultInputError(`« ${name} » doit être un entier entre ${min} et ${max}.`);
+  }
+  return value;
+}
+
+function text(value: unknown, name: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new FaultInputError(`« ${name} » doit être un texte.`);
+  return value;
+}
+
+const knownMembers = new Set(['path', 'method', 'delayMs', 'status', 'contentType', 'bodyBase64', 'body', 'cut', 'times']);
+
+export function readFault(input: unknown): Fault {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    throw new FaultInputError('Le corps doit être un objet JSON.');
+  }
+  const members = input as Record<string, unknown>;
+  const unknown = Object.keys(members).filter((name) => !knownMembers.has(name));
+  if (unknown.length > 0) throw new FaultInputError(`Membres inconnus : ${unknown.join(', ')}.`);
+  const path = text(members.path, 'path');
+  if (path === undefined || normalisePath(path) === '') throw new FaultInputError('« path » est requis (par exemple "tickets/scann").');
+  const method = text(members.method, 'method')?.toUpperCase();
+  if (method !== undefined && method !== 'GET' && method !== 'POST') throw new FaultInputError('« method » doit être GET ou POST.');
+  const contentType = text(members.contentType, 'contentType');
+  // A header value with a line break would let the body of a fault forge further headers.
+  if (contentType !== undefined && /[\r\n]/.test(contentType)) throw new FaultInputError('« contentType » ne peut contenir de saut de ligne.');
+  const bodyText = text(members.body, 'body');
+  const bodyBase64 = text(members.bodyBase64, 'bodyBase64');
+  if (bodyText !== undefined && bodyBase64 !== undefined) throw new FaultInputError('Donnez « body » ou « bodyBase64 », pas les deux.');
+  if (bodyBase64 !== undefined && !/^[A-Za-z0-9+/]*={0,2}$/.test(bodyBase64)) throw new FaultInputError('« bodyBase64 » n’est pas du base64.');
+  const cut = text(members.cut, 'cut');
+  if (cut !== undefined && cut !== 'before-headers' && cut !== 'mid-body') {
+    throw new FaultInputError('« cut » doit valoir "before-headers" ou "mid-body".');
+  }
+  return {
+    path: normalisePath(path),
+    method,
+    delayMs: whole(members.delayMs, 'delayMs', 0, 600_000) ?? 0,
+    status: whole(members.status, 'status', 200, 599),
+    contentType,
+    body: bodyBase64 !== undefined ? Buffer.from(bodyBase64, 'base64') : bodyText !== undefined ? Buffer.from(bodyText, 'utf8') : undefined,
+    cut,
+    times: whole(members.times, 'times', 1, 1_000_000),
+  };
+}
+
+export interface FaultStats {
+  total: number;
+  paths: Record<string, number>;
+  requests: Record<string, number>;
+}
+
+export class FaultControls {
+  private faults: Fault[] = [];
+  private readonly paths = new Map<string, number>();
+  private readonly requests = new Map<string, number>();
+
+  add(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  list(): Fault[] {
+    return [...this.faults];
+  }
+
+  // The oldest matching fault answers, so that faults with "times" play out in the order given.
+  take(method: string, path: string): Fault | undefined {
+    const index = this.faults.findIndex((fault) => fault.path === path && (fault.method === undefined || fault.method === method));
+    const fault = this.faults[index];
+    if (fault === undefined) return undefined;
+    if (fault.times !== undefined) {
+      const left = fault.times - 1;
+      if (left === 0) this.faults.splice(index, 1);
+      else this.faults[index] = { ...fault, times: left };
+    }
+    return fault;
+  }
+
+  count(method: string, path: string): void {
+    this.paths.set(path, (this.paths.get(path) ?? 0) + 1);
+    const key = `${method} ${path}`;
+    this.requests.set(key, (this.requests.get(key) ?? 0) + 1);
+  }
+
+  stats(): FaultStats {
+    return {
+      total: [...this.paths.values()].reduce((sum, value) => sum + value, 0),
+      paths: Object.fromEntries(this.paths),
+      requests: Object.fromEntries(this.requests),
+    };
+  }
+
+  resetStats(): void {
+    this.paths.clear();
+    this.requests.clear();
+  }
+}
+
+function describe(fault: Fault): Record<string, unknown> {
+  return { ...fault, body: undefined, bodyBytes: fault.body?.length };
+}
+
+function payloadBytes(payload: unknown): Buffer {
+  if (Buffer.isBuffer(payload)) return payload;
+  if (typeof payload === 'string') return Buffer.from(payload, 'utf8');
+  return Buffer.alloc(0);
+}
+
+// Sends the first half of the bytes with the full length announced, then fails the stream, so
+// the peer sees the headers and part of the body before the connection drops.
+function halfThenCut(bytes: Buffer): Readable {
+  let sent = false;
+  return new Readable({
+    read() {
+      if (sent) {
+        setImmediate(() => this.destroy(new Error('fault: body cut')));
+        return;
+      }
+      sent = true;
+      this.push(bytes.subarray(0, Math.floor(bytes.length / 2)));
+    },
+  });
+}
+
+export function installFaultHooks(app: FastifyInstance, controls: FaultControls): void {
+  const active = new WeakMap<FastifyRequest, Fault>();
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = apiPath(request.url);
+    if (path === undefined) return undefined;
+    controls.count(request.method, path);
+    const fault = controls.take(request.method, path);
+    if (fault === undefined) return undefined;
+    active.set(request, fault);
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.cut === 'before-headers') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.status === undefined && fault.body === undefined && fault.contentType === undefined) return undefined;
+    reply.code(fault.status ?? 200);
+    reply.header('content-type', fault.contentType === undefined || fault.contentType === '' ? 'application/json; charset=utf-8' : fault.contentType);
+    return reply.send(fault.body ?? Buffer.alloc(0));
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = active.get(request);
+    if (fault === undefined) return payload;
+    // An empty "contentType" asks for an answer with no Content-Type header at all.
+    if (fault.contentType === '') reply.removeHeader('content-type');
+    if (fault.cut !== 'mid-body') return payload;
+    const bytes = payloadBytes(payload);
+    reply.header('content-length', bytes.length);
+    return halfThenCut(bytes);
+  });
+}
+
+export function registerFaultRoutes(app: FastifyInstance, controls: FaultControls, resetData: () => number): void {
+  // Fault bodies may stand in for a whole ticket list, so they get more room than API bodies.
+  const bodyLimit = 64 * 1024 * 1024;
+
+  app.post('/demo/faults', { bodyLimit }, async (request, reply) => {
+    let fault: Fault;
+    try {
+      fault = readFault(request.body);
+    } catch (error) {
+      if (error instanceof FaultInputError) return reply.code(400).send({ detail: error.message });
+      throw error;
+    }
+    controls.add(fault);
+    return { faults: controls.list().map(describe) };
+  });
+
+  app.get('/demo/faults', async () => ({ faults: controls.list().map(describe) }));
+
+  app.delete('/demo/faults', async () => {
+    controls.clear();
+    return { faults: [] };
+  });
+
+  app.post('/demo/faults/reset', async () => {
+    const tickets = resetData();
+    controls.clear();
+    controls.resetStats();
+    return { detail: 'Données de démonstration restaurées.', tickets };
+  });
+
+  app.get('/demo/stats', async () => controls.stats());
+
+  app.delete('/demo/stats', async () => {
+    controls.resetStats();
+    return controls.stats();
+  });
+}

@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './settings';
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    expect(readSettings({}, '/repo')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('/repo', '.data'),
+      email: 'staff@korvel.demo',
+      password: 'korvel2026',
+      tickets: 120,
+      faults: false,
+      sessionHours: 12,
+      devOrigins: [],
+      https: false,
+      appDir: path.resolve('/repo', 'dist'),
+      apiOrigin: undefined,
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = readSettings(
+      {
+        PORT: '9000', DATA_DIR: '/var/demo', DEMO_EMAIL: 'porte@x.fr', DEMO_PASSWORD: 'p', DEMO_TICKETS: '50000',
+        DEMO_FAULTS: '1', DEMO_SESSION_HOURS: '0.5', DEV_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173/',
+        HTTPS: '1', VITE_API_BASE_URL: 'https://billets.example/api/',
+      },
+      '/repo',
+    );
+    expect(settings).toMatchObject({
+      port: 9000, host: '0.0.0.0', dataDir: '/var/demo', email: 'porte@x.fr', password: 'p', tickets: 50000, faults: true,
+      sessionHours: 0.5, devOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'], https: true, apiOrigin: 'https://billets.example',
+    });
+    expect(readSettings({ HTTPS: '1', HOST: '127.0.0.1' }).host).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['PORT', 'huit'],
+    ['PORT', '70000'],
+    ['DEMO_TICKETS', '-1'],
+    ['DEMO_TICKETS', '1e3'],
+    ['DEMO_FAULTS', 'yes'],
+    ['DEMO_SESSION_HOURS', '0'],
+    ['DEV_ORIGINS', 'http://127.0.0.1:5173/app'],
+    ['DEV_ORIGINS', '*'],
+    ['DEMO_PASSWORD', ''],
+  ])('refuses %s=%s with a clear message', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,117 @@
+import path from 'node:path';
+
+// Everything the demo service can be told, read once from the environment at start.
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  email: string;
+  password: string;
+  tickets: number;
+  faults: boolean;
+  sessionHours: number;
+  devOrigins: string[];
+  https: boolean;
+  // The built app served at "/"; a missing folder gives a page saying how to build it.
+  appDir: string;
+  // Extra origin the app's pages may connect to (a build whose API lives elsewhere).
+  apiOrigin: string | undefined;
+}
+
+export const defaultSettings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: '.data',
+  email: 'staff@korvel.demo',
+  password: 'korvel2026',
+  tickets: 120,
+  sessionHours: 12,
+} as const;
+
+export const maxTickets = 500_000;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function present(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
+}
+
+function integer(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (!present(text)) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} doit être un nombre entier entre ${min} et ${max} (reçu: ${text})`);
+  }
+  return Number(text);
+}
+
+function positiveNumber(env: Environment, name: string, fallback: number): number {
+  const text = env[name];
+  if (!present(text)) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new SettingsError(`${name} doit être un nombre positif (reçu: ${text})`);
+  }
+  return value;
+}
+
+function flag(env: Environment, name: string): boolean {
+  const text = env[name];
+  if (!present(text) || text === '0' || text.toLowerCase() === 'false') return false;
+  if (text === '1' || text.toLowerCase() === 'true') return true;
+  throw new SettingsError(`${name} doit valoir 1 ou 0 (reçu: ${text})`);
+}
+
+function origin(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} contient une origine invalide: ${text}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new SettingsError(`${name} doit lister des origines comme http://127.0.0.1:5173 (reçu: ${text})`);
+  }
+  return url.origin;
+}
+
+function apiOrigin(env: Environment): string | undefined {
+  const base = env.VITE_API_BASE_URL;
+  if (!present(base) || base.startsWith('/')) return undefined;
+  try {
+    return new URL(base).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function readSettings(env: Environment, cwd = process.cwd()): Settings {
+  const https = flag(env, 'HTTPS');
+  const email = env.DEMO_EMAIL ?? defaultSettings.email;
+  const password = env.DEMO_PASSWORD ?? defaultSettings.password;
+  if (email.trim() === '') throw new SettingsError('DEMO_EMAIL ne peut pas être vide');
+  if (password === '') throw new SettingsError('DEMO_PASSWORD ne peut pas être vide');
+  const devOrigins = (env.DEV_ORIGINS ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => origin(item, 'DEV_ORIGINS'));
+  return {
+    port: integer(env, 'PORT', defaultSettings.port, 0, 65535),
+    host: present(env.HOST) ? env.HOST : https ? '0.0.0.0' : defaultSettings.host,
+    dataDir: path.resolve(cwd, present(env.DATA_DIR) ? env.DATA_DIR : defaultSettings.dataDir),
+    email,
+    password,
+    tickets: integer(env, 'DEMO_TICKETS', defaultSettings.tickets, 0, maxTickets),
+    faults: flag(env, 'DEMO_FAULTS'),
+    sessionHours: positiveNumber(env, 'DEMO_SESSION_HOURS', defaultSettings.sessionHours),
+    devOrigins,
+    https,
+    appDir: path.resolve(cwd, present(env.APP_DIR) ? env.APP_DIR : 'dist'),
+    apiOrigin: apiOrigin(env),
+  };
+}

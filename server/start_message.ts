@@ -1,0 +1,38 @@
+import path from 'node:path';
+import type { RunningServer } from './main';
+
+const seedWords = {
+  created: 'créées au premier démarrage',
+  kept: 'conservées',
+  reseeded: 'recréées (DEMO_TICKETS a changé)',
+} as const;
+
+// What a newcomer needs to sign in and scan, and every setting in use.
+export function startMessage(server: RunningServer): string {
+  const { settings } = server;
+  const database = path.join(settings.dataDir, 'demo.sqlite');
+  const lines = [
+    '',
+    'Korvel Scan App — service de démonstration',
+    `  Application       ${server.url}/`,
+    ...server.lanUrls.map((url) => `  Sur le réseau     ${url}/`),
+    `  Service (API)     ${server.url}/api/`,
+    `  Billets à scanner ${server.url}/demo/tickets`,
+    `  Connexion         ${settings.email} / ${settings.password}`,
+    `  Données           ${database} (${settings.tickets} billets, ${seedWords[server.seedOutcome]}; npm run reset-demo pour les restaurer)`,
+    `  Session           ${settings.sessionHours} h`,
+    `  Pannes de test    ${settings.faults ? 'ACTIVÉES (DEMO_FAULTS=1): /demo/faults, /demo/stats' : 'désactivées'}`,
+  ];
+  if (settings.devOrigins.length > 0) lines.push(`  Origines permises ${settings.devOrigins.join(', ')}`);
+  if (settings.https) {
+    lines.push(`  Certificat        ${path.join(settings.dataDir, 'tls', 'cert.pem')} (auto-signé: acceptez l’avertissement du navigateur)`);
+  }
+  if (server.lanUrls.length > 0 && !settings.https) {
+    lines.push('  Attention: en HTTP, un téléphone du réseau n’a ni caméra ni mode hors ligne; utilisez HTTPS=1 ou adb reverse.');
+  }
+  if (server.lanUrls.length > 0 && settings.faults) {
+    lines.push('  Attention: les contrôles de pannes sont joignables depuis le réseau.');
+  }
+  lines.push('  Réglages: PORT, HOST, DEMO_EMAIL, DEMO_PASSWORD, DEMO_TICKETS, DATA_DIR, DEMO_FAULTS, DEMO_SESSION_HOURS, DEV_ORIGINS, HTTPS', '');
+  return lines.join('\n');
+}

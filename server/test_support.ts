@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from './main';
+import { defaultSettings } from './settings';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  api(path: string, init?: ApiInit): Promise<ApiAnswer>;
+  login(): Promise<string>;
+}
+
+export interface ApiInit {
+  method?: 'GET' | 'POST' | 'OPTIONS';
+  token?: string;
+  // A JSON value to send, or raw text sent as is.
+  json?: unknown;
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+const made: string[] = [];
+
+export function temporaryFolder(): string {
+  const folder = mkdtempSync(path.join(tmpdir(), 'korvel-demo-'));
+  made.push(folder);
+  return folder;
+}
+
+export function removeTemporaryFolders(): void {
+  for (const folder of made.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? temporaryFolder();
+  const server = await startServer({ port: 0, tickets: 40, appDir: path.join(dataDir, 'no-app'), ...options, dataDir });
+  const api = async (apiPath: string, init: ApiInit = {}): Promise<ApiAnswer> => {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+    let body: string | undefined;
+    if (init.json !== undefined || init.raw !== undefined) {
+      headers['Content-Type'] ??= 'application/json;charset=UTF-8';
+      body = init.raw ?? JSON.stringify(init.json);
+    }
+    const response = await fetch(`${server.url}/api/${apiPath}`, {
+      method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  };
+  const login = async (): Promise<string> => {
+    const answer = await api('users/login/', {
+      json: { email: options.email ?? defaultSettings.email, password: options.password ?? defaultSettings.password },
+    });
+    const access = (answer.json as { access?: unknown } | undefined)?.access;
+    if (answer.status !== 200 || typeof access !== 'string') throw new Error(`login failed: ${answer.status} ${answer.text}`);
+    return access;
+  };
+  return { ...server, dataDir, api, login };
+}
+
+export interface Ticket {
+  id: string;
+  isScanned: boolean;
+  scannedAt: string | null;
+  ticketNo: string;
+  firstName: string;
+  lastName: string;
+  productName: string;
+  [member: string]: unknown;
+}
+
+export async function ticketList(server: TestServer, token: string): Promise<Ticket[]> {
+  const answer = await server.api('tickets', { token });
+  if (answer.status !== 200) throw new Error(`ticket list failed: ${answer.status}`);
+  return (answer.json as { tickets: Ticket[] }).tickets;
+}
