@@ -1,0 +1,98 @@
+// A Chromium of its own for a test: with a fake camera playing a video file, and optionally a
+// persistent profile folder, so that a test can close the browser or kill it like a phone that dies
+// and then start it again on the same stores.
+import { readdir, readFile } from 'node:fs/promises';
+import { chromium, type BrowserContext, type Page, type ViewportSize } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium';
+import { rewriteCode, writeCamera, type CameraPicture } from './fake_camera';
+
+export interface PhoneOptions {
+  /** Absolute path of the camera video file (written if absent from `picture`). */
+  cameraFile: string;
+  /** What the camera shows when the phone starts. */
+  picture?: CameraPicture;
+  /** A profile folder kept between launches; without it the stores end with the browser. */
+  profileDir?: string;
+  baseURL: string;
+  viewport: ViewportSize | null;
+  isMobile: boolean;
+  hasTouch: boolean;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Switches what the running camera shows. */
+  show(picture: CameraPicture): Promise<void>;
+  /** Ends Chromium at once by its process id (SIGKILL), as when a phone dies: nothing is closed cleanly. */
+  kill(): Promise<void>;
+  /** Closes the browser normally. */
+  close(): Promise<void>;
+}
+
+// The browser process of a profile: the Chromium process whose command line names that profile folder
+// and that is no helper (helpers carry --type=...).
+async function browserPid(profileDir: string): Promise<number> {
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const args = await readFile(`/proc/${entry}/cmdline`, 'latin1').then((text) => text.split('\0'), (): string[] => []);
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`no Chromium process found for the profile ${profileDir}`);
+}
+
+function processGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+export async function launchPhone(options: PhoneOptions): Promise<Phone> {
+  if (options.picture !== undefined) await writeCamera(options.cameraFile, options.picture);
+  const launch = {
+    executablePath: chromiumPath,
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${options.cameraFile}`],
+  };
+  const contextOptions = {
+    baseURL: options.baseURL,
+    viewport: options.viewport,
+    isMobile: options.isMobile,
+    hasTouch: options.hasTouch,
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  };
+  let context: BrowserContext;
+  let pid: number | undefined;
+  if (options.profileDir === undefined) {
+    const browser = await chromium.launch(launch);
+    context = await browser.newContext(contextOptions);
+    context.on('close', () => void browser.close());
+  } else {
+    context = await chromium.launchPersistentContext(options.profileDir, { ...launch, ...contextOptions });
+    pid = await browserPid(options.profileDir);
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  let ended = false;
+  return {
+    context,
+    page,
+    show: (picture) => rewriteCode(options.cameraFile, picture),
+    async kill() {
+      if (pid === undefined) throw new Error('kill needs a phone launched with a profile folder');
+      ended = true;
+      const closed = context.waitForEvent('close').catch(() => undefined);
+      process.kill(pid, 'SIGKILL');
+      await closed;
+      while (!processGone(pid)) await new Promise((resolve) => setTimeout(resolve, 50));
+    },
+    async close() {
+      if (ended) return;
+      ended = true;
+      await context.close();
+    },
+  };
+}
