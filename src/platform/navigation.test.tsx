@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import {
   NavigationProvider,
@@ -14,13 +14,17 @@ import {
   type Navigation,
 } from './navigation';
 
-let navigation: Navigation;
+const probe: { navigation?: Navigation } = {};
 const closedTests = new Map<string, () => boolean>();
 
 function Page({ label }: { label: string }) {
-  navigation = useNavigation();
+  const current = useNavigation();
   const isTop = useIsTopRoute();
-  closedTests.set(label, useRouteClosed());
+  const isClosed = useRouteClosed();
+  useEffect(() => {
+    probe.navigation = current;
+    closedTests.set(label, isClosed);
+  });
   const [text, setText] = useState('');
   return (
     <div>
@@ -44,7 +48,10 @@ function AskDialog() {
 function start() {
   closedTests.clear();
   render(<NavigationProvider initialName="/splash" initialElement={<Page label="A" />} />);
+  navigation = probe.navigation as Navigation;
 }
+
+let navigation: Navigation;
 
 function push(name: string, label: string): Promise<unknown> | undefined {
   let closed: Promise<unknown> | undefined;

@@ -1,0 +1,113 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import { alpha } from '@mui/material/styles';
+import { assetUrl, leanColor, readOfflineCopy, readStoredPassword, removeOfflineCopy, useScreenSize, userEmailKey } from '../../constants/constants';
+import { RouteHelper, screens } from '../../constants/route_helper';
+import { AuthController } from '../../controllers/auth_controller';
+import { OrderController } from '../../controllers/order_controller';
+import { ResponseModel } from '../../models/errors/response_model';
+import { logFailure } from '../../platform/log';
+import { useNavigation, useRouteClosed, type Navigation } from '../../platform/navigation';
+import { failureText, obtainPreferenceStore } from '../../platform/preference_store';
+import { find } from '../../platform/registry';
+
+/** How long the splash screen shows before the onboarding screen when nothing can be restored. */
+export const splashWaitMs = 3000;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Where the user goes: the dashboard from a complete offline copy, the dashboard after signing in
+ * again with the stored credentials (the login screen when they are refused), or onboarding.
+ * Any unexpected failure, a store that cannot be opened included, leads to onboarding.
+ */
+export async function decideStart(navigation: Navigation, isClosed: () => boolean): Promise<void> {
+  const toOnboarding = () => {
+    if (!isClosed()) navigation.pushReplacementAll(RouteHelper.splashStart, screens.splashStart());
+  };
+  try {
+    const auth = find(AuthController);
+    const orders = find(OrderController);
+    const prefs = await obtainPreferenceStore();
+    const copy = await readOfflineCopy(prefs);
+    if (copy.kind === 'complete') {
+      try {
+        auth.updateUserApp(copy.userJson);
+        orders.getEventOfline(copy.eventJson);
+        orders.getTecketsOfline(copy.tecketJsons);
+        if (!isClosed()) navigation.pushReplacementAll(RouteHelper.dashboard, screens.dashboard());
+        return;
+      } catch (error) {
+        // A copy that does not read back cannot serve offline: it is dropped and the start goes on online.
+        logFailure(`Copie hors ligne illisible : ${failureText(error)}`);
+        await removeOfflineCopy();
+      }
+    } else if (copy.kind === 'incomplete') {
+      // Left by a switch that never finished (or a flag of another value): dropped, the start goes on online.
+      logFailure('Copie hors ligne incomplète : supprimée');
+      await removeOfflineCopy();
+    }
+    const email = prefs.getString(userEmailKey);
+    const password = await readStoredPassword();
+    if (email !== undefined && password !== undefined) {
+      const outcome = await auth.loginController(email, password);
+      if (isClosed()) return;
+      if (!(outcome instanceof ResponseModel)) {
+        logFailure(`Connexion automatique : ${outcome.message}`);
+        navigation.pushReplacement(RouteHelper.splashStart, screens.splashStart());
+      } else if (outcome.isSuccess) {
+        navigation.push(RouteHelper.dashboard, screens.dashboard());
+      } else {
+        navigation.pushReplacementAll(RouteHelper.login, screens.login());
+      }
+      return;
+    }
+    await wait(splashWaitMs);
+    toOnboarding();
+  } catch (error) {
+    logFailure(`Démarrage : ${failureText(error)}`);
+    toOnboarding();
+  }
+}
+
+/** The first screen of every run: the logo and a running bar while the start decides where to go. */
+export function SplashScreen() {
+  const navigation = useNavigation();
+  const isClosed = useRouteClosed();
+  const started = useRef(false);
+  const { width } = useScreenSize();
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void decideStart(navigation, isClosed);
+  }, [navigation, isClosed]);
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundImage: `url("${assetUrl('assets/images/bg_splash.png')}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Box component="img" src={assetUrl('assets/icons/logo_korvel_v.png')} alt="Korvel" sx={{ width: width / 2, height: 'auto' }} />
+      <LinearProgress
+        aria-label="Chargement"
+        sx={{
+          width: width / 2,
+          mx: '5px',
+          my: '10px',
+          bgcolor: alpha(leanColor, 0.25),
+          '& .MuiLinearProgress-bar': { bgcolor: leanColor },
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,351 @@
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Fade from '@mui/material/Fade';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+
+/** A pop-up message: a bold title over its text. */
+export interface PopUpMessage {
+  readonly title: string;
+  readonly message: string;
+}
+
+interface RouteEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly element: ReactNode;
+  readonly kind: 'page' | 'dialog';
+  readonly settle: (result: unknown) => void;
+}
+
+interface MessageState extends PopUpMessage {
+  readonly key: number;
+  readonly open: boolean;
+}
+
+interface Snapshot {
+  readonly entries: readonly RouteEntry[];
+  readonly message: MessageState | undefined;
+}
+
+const lonelySurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The form in which route names are compared: a leading "/", and what may not stand in a URL percent-encoded. */
+export function normaliseRouteName(name: string): string {
+  const withSlash = name.startsWith('/') ? name : `/${name}`;
+  // encodeURI throws on a lone surrogate; it stands for U+FFFD instead, as UTF-8 would write it.
+  // Escapes already in the name are allowed in a URL and stay as they are.
+  return encodeURI(withSlash.replace(lonelySurrogate, '\uFFFD')).replace(/%25([0-9A-Fa-f]{2})/g, '%$1');
+}
+
+const historyKey = 'korvelDepth';
+
+function depthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && historyKey in state) {
+    const depth = (state as Record<string, unknown>)[historyKey];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+/**
+ * The navigation stack. Every route is a name and a screen; the screens below the top stay
+ * mounted. The browser's history holds one entry per level, without the route names, so that the
+ * device back button is Back and no ticket holder's name reaches the browser history.
+ */
+export class Navigator {
+  #snapshot: Snapshot;
+  #nextKey = 1;
+  readonly #listeners = new Set<() => void>();
+  #historyDepth = 0;
+  #history: History | undefined;
+
+  constructor(initialName: string, initialElement: ReactNode) {
+    this.#snapshot = {
+      entries: [{ key: 0, name: normaliseRouteName(initialName), element: initialElement, kind: 'page', settle: () => undefined }],
+      message: undefined,
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): Snapshot => this.#snapshot;
+
+  #top(): RouteEntry {
+    const entries = this.#snapshot.entries;
+    // The stack is never empty: back and the replacements always leave one route.
+    return entries[entries.length - 1] as RouteEntry;
+  }
+
+  #update(next: Partial<Snapshot>, closed: readonly RouteEntry[] = [], result?: unknown): void {
+    this.#snapshot = { ...this.#snapshot, ...next };
+    this.#syncHistory();
+    for (const listener of [...this.#listeners]) listener();
+    for (const entry of closed) entry.settle(result);
+  }
+
+  #entry(name: string, element: ReactNode, kind: RouteEntry['kind']): { entry: RouteEntry; closed: Promise<unknown> } {
+    let settle: (result: unknown) => void = () => undefined;
+    const closed = new Promise<unknown>((resolve) => {
+      settle = resolve;
+    });
+    return { entry: { key: this.#nextKey++, name, element, kind, settle }, closed };
+  }
+
+  /** Whether the route with this key is still on the stack. */
+  isOpen(key: number): boolean {
+    return this.#snapshot.entries.some((entry) => entry.key === key);
+  }
+
+  /** Whether the route on top has this name (after normalisation). */
+  isTop(name: string): boolean {
+    return this.#top().name === normaliseRouteName(name);
+  }
+
+  /** Puts the screen on top; settles when that route closes. Nothing happens where the name is the top's. */
+  push(name: string, element: ReactNode): Promise<unknown> | undefined {
+    const normalised = normaliseRouteName(name);
+    if (this.#top().name === normalised) return undefined;
+    const { entry, closed } = this.#entry(normalised, element, 'page');
+    this.#update({ entries: [...this.#snapshot.entries, entry] });
+    return closed;
+  }
+
+  /** Puts the screen on top and closes every route below it. */
+  pushReplacementAll(name: string, element: ReactNode): Promise<unknown> {
+    const { entry, closed } = this.#entry(normaliseRouteName(name), element, 'page');
+    this.#update({ entries: [entry] }, this.#snapshot.entries);
+    return closed;
+  }
+
+  /** Puts the screen in the place of the route on top, unless the name is the top's. */
+  pushReplacement(name: string, element: ReactNode): Promise<unknown> | undefined {
+    const normalised = normaliseRouteName(name);
+    const top = this.#top();
+    if (top.name === normalised) return undefined;
+    const { entry, closed } = this.#entry(normalised, element, 'page');
+    this.#update({ entries: [...this.#snapshot.entries.slice(0, -1), entry] }, [top]);
+    return closed;
+  }
+
+  /** Closes a showing pop-up message; otherwise closes the route on top where one is below it. */
+  back(result?: unknown): void {
+    if (this.#snapshot.message?.open === true) {
+      this.closeMessage(this.#snapshot.message.key);
+      return;
+    }
+    this.close(this.#top().key, result);
+  }
+
+  /** Closes the route with this key (a dialog closing itself), settling its promise with the result. */
+  close(key: number, result?: unknown): void {
+    const entries = this.#snapshot.entries;
+    const entry = entries.find((candidate) => candidate.key === key);
+    if (entry === undefined || entries.length <= 1) return;
+    this.#update({ entries: entries.filter((candidate) => candidate !== entry) }, [entry], result);
+  }
+
+  /** Opens a dialog as a route: Back closes it, with no result. */
+  showDialog<T>(element: ReactNode): Promise<T | undefined> {
+    const { entry, closed } = this.#entry(`dialog:${this.#nextKey}`, element, 'dialog');
+    this.#update({ entries: [...this.#snapshot.entries, entry] });
+    return closed as Promise<T | undefined>;
+  }
+
+  /** Shows a pop-up message at the top for 6 seconds, in the place of any showing one. */
+  showMessage(message: PopUpMessage): void {
+    this.#update({ message: { key: this.#nextKey++, title: message.title, message: message.message, open: true } });
+  }
+
+  closeMessage(key: number): void {
+    const message = this.#snapshot.message;
+    if (message === undefined || message.key !== key || !message.open) return;
+    this.#update({ message: { ...message, open: false } });
+  }
+
+  /** Follows the browser's history: each back step there is one Back here. */
+  attachHistory(target: Window): () => void {
+    const history = target.history;
+    this.#history = history;
+    this.#historyDepth = depthOf(history.state);
+    const onPopState = (event: PopStateEvent) => {
+      const depth = depthOf(event.state);
+      const steps = this.#historyDepth - depth;
+      this.#historyDepth = depth;
+      for (let step = 0; step < steps; step += 1) this.back();
+      this.#syncHistory();
+    };
+    target.addEventListener('popstate', onPopState);
+    this.#syncHistory();
+    return () => {
+      target.removeEventListener('popstate', onPopState);
+      if (this.#history === history) this.#history = undefined;
+    };
+  }
+
+  // Adds the history entries that Back steps need. Entries left over after the stack shrank stay:
+  // a back step there is a Back at the root, which does nothing.
+  #syncHistory(): void {
+    const history = this.#history;
+    if (history === undefined) return;
+    const wanted = this.#snapshot.entries.length - 1 + (this.#snapshot.message?.open === true ? 1 : 0);
+    while (this.#historyDepth < wanted) {
+      this.#historyDepth += 1;
+      history.pushState({ [historyKey]: this.#historyDepth }, '');
+    }
+  }
+}
+
+/** What the screens use to move: the navigation operations, dialogs and pop-up messages. */
+export interface Navigation {
+  push(name: string, element: ReactNode): Promise<unknown> | undefined;
+  pushReplacementAll(name: string, element: ReactNode): Promise<unknown>;
+  pushReplacement(name: string, element: ReactNode): Promise<unknown> | undefined;
+  back(result?: unknown): void;
+  showDialog<T>(element: ReactNode): Promise<T | undefined>;
+  showMessage(message: PopUpMessage): void;
+  isTop(name: string): boolean;
+}
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+interface RouteState {
+  readonly key: number;
+  readonly isTop: boolean;
+  /** False while a screen pushed above the route covers it. */
+  readonly visible: boolean;
+}
+
+const RouteContext = createContext<RouteState | undefined>(undefined);
+
+function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === undefined) throw new Error('useNavigation hors de NavigationProvider');
+  return navigator;
+}
+
+function useRouteState(): RouteState {
+  const route = useContext(RouteContext);
+  if (route === undefined) throw new Error('Hook de route hors d’une route');
+  return route;
+}
+
+/** The navigation operations; the same object for the whole life of the provider. */
+export function useNavigation(): Navigation {
+  return useNavigator();
+}
+
+/** Whether the calling screen is the route on top (a dialog or a screen above it makes it false). */
+export function useIsTopRoute(): boolean {
+  return useRouteState().isTop;
+}
+
+/** A test that turns true once the calling screen's route has closed: late results then change nothing. */
+export function useRouteClosed(): () => boolean {
+  const navigator = useNavigator();
+  const { key } = useRouteState();
+  return useMemo(() => () => !navigator.isOpen(key), [navigator, key]);
+}
+
+/** Closes the calling route (a dialog's own buttons), settling its promise with the result. */
+export function useCloseRoute(): (result?: unknown) => void {
+  const navigator = useNavigator();
+  const { key } = useRouteState();
+  return useMemo(() => (result?: unknown) => navigator.close(key, result), [navigator, key]);
+}
+
+function MessageView({ message, navigator }: { message: MessageState; navigator: Navigator }) {
+  const { key } = message;
+  // A stable handler: a new one would restart the 6 seconds at every move of the stack.
+  const onClose = useCallback(
+    (_event: unknown, reason: SnackbarCloseReason) => {
+      // The message keeps its 6 seconds when the user taps elsewhere.
+      if (reason !== 'clickaway') navigator.closeMessage(key);
+    },
+    [navigator, key],
+  );
+  return (
+    <Snackbar
+      key={key}
+      open={message.open}
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      autoHideDuration={6000}
+      onClose={onClose}
+      sx={{ top: { xs: 'max(8px, env(safe-area-inset-top))' } }}
+    >
+      <Alert
+        icon={false}
+        variant="filled"
+        sx={{ bgcolor: 'rgba(33, 33, 33, 0.92)', color: '#fff', width: '100%', maxWidth: 560, borderRadius: 2 }}
+      >
+        <Typography component="p" sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre-line' }}>
+          {message.title}
+        </Typography>
+        <Typography component="p" sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>
+          {message.message}
+        </Typography>
+      </Alert>
+    </Snackbar>
+  );
+}
+
+/** A dialog shown as a route: Back, the barrier and Escape close it with no result. */
+export function RouteDialog(props: Omit<DialogProps, 'open' | 'onClose'>) {
+  const { visible } = useRouteState();
+  const close = useCloseRoute();
+  return <Dialog {...props} open={visible} onClose={() => close()} />;
+}
+
+function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolean; isTop: boolean }) {
+  const route = useMemo(() => ({ key: entry.key, isTop, visible: !hidden }), [entry.key, isTop, hidden]);
+  const content = <Suspense fallback={null}>{entry.element}</Suspense>;
+  return (
+    <RouteContext.Provider value={route}>
+      {entry.kind === 'dialog' ? (
+        content
+      ) : (
+        <Fade in appear>
+          <Box
+            data-route={entry.name}
+            inert={hidden}
+            sx={{ position: 'fixed', inset: 0, display: hidden ? 'none' : 'block', bgcolor: 'background.default' }}
+          >
+            {content}
+          </Box>
+        </Fade>
+      )}
+    </RouteContext.Provider>
+  );
+}
+
+/** Holds the navigation stack, shows its screens, dialogs and pop-up message, and follows the back button. */
+export function NavigationProvider({ initialName, initialElement }: { initialName: string; initialElement: ReactNode }) {
+  const [navigator] = useState(() => new Navigator(initialName, initialElement));
+  const { entries, message } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useEffect(() => navigator.attachHistory(window), [navigator]);
+  let topPage = entries.length - 1;
+  while (topPage > 0 && entries[topPage]?.kind === 'dialog') topPage -= 1;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => (
+        <RouteView key={entry.key} entry={entry} hidden={index < topPage} isTop={index === entries.length - 1} />
+      ))}
+      {message !== undefined && <MessageView message={message} navigator={navigator} />}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,261 @@
+import type { ReactElement, ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { assetUrl, blueMelvora, isOfflineFlagPresent, leanColor, logoutLoginReg, normalText, standardRed } from '../constants/constants';
+import { RouteHelper, screens } from '../constants/route_helper';
+import { AuthController } from '../controllers/auth_controller';
+import type { UserAppModel } from '../models/user_app_model';
+import { logFailure } from '../platform/log';
+import { RouteDialog, useCloseRoute, useNavigation, type Navigation } from '../platform/navigation';
+import { failureText, obtainPreferenceStore } from '../platform/preference_store';
+import { find } from '../platform/registry';
+
+/** The name to greet: first and last name joined by one space, or the e-mail where both are empty. */
+export function getNameOrEmail(user: UserAppModel): string {
+  const { firstName, lastName, email } = user;
+  if (firstName === '' && lastName === '') return email;
+  let name = firstName;
+  if (lastName === '') return name;
+  if (name !== '') name += ' ';
+  return name + lastName;
+}
+
+function GreetingHeader({ user }: { user: UserAppModel | undefined }) {
+  if (user === undefined) return <Box data-testid="bonjour" />;
+  const name = getNameOrEmail(user);
+  // The first character as written (a whole code point), upper-cased.
+  const initial = (Array.from(name)[0] ?? '').toUpperCase();
+  return (
+    <Box data-testid="bonjour" sx={{ display: 'flex', alignItems: 'center', m: '5px' }}>
+      {initial !== '' && (
+        <Avatar aria-hidden sx={{ bgcolor: leanColor, color: blueMelvora, fontWeight: 700 }}>
+          {initial}
+        </Avatar>
+      )}
+      <Box sx={{ mx: '10px', flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
+          <Typography sx={{ fontWeight: 500, fontSize: 16, color: 'rgba(0, 0, 0, 0.37)' }}>Bonjour!</Typography>
+          <Box component="img" src={assetUrl('assets/icons/Waving Hand Emoji.png')} alt="" sx={{ width: 20, height: 20 }} />
+        </Box>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, color: blueMelvora, overflowWrap: 'anywhere' }}>{name}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The greeting header of the dashboards; reads the signed-in user each time it is called. */
+export function bonjourWd(): ReactElement {
+  return <GreetingHeader user={find(AuthController).userApp} />;
+}
+
+const dialogTitleSx = { fontWeight: 700, color: blueMelvora } as const;
+const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
+
+function SignOutConfirmDialog() {
+  const close = useCloseRoute();
+  return (
+    <RouteDialog aria-labelledby="signout-title">
+      <DialogTitle id="signout-title" sx={dialogTitleSx}>
+        Confirmation
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 500 }}>Êtes-vous sûr de vouloir vous déconnecter?</Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center' }}>
+        <Button sx={{ ...boldButtonSx, color: standardRed }} onClick={() => close(false)}>
+          Annuler
+        </Button>
+        <Button sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
+          Se déconnecter
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+function SignOutRefusedDialog() {
+  const close = useCloseRoute();
+  return (
+    <RouteDialog aria-labelledby="signout-refused-title">
+      <DialogTitle id="signout-refused-title" sx={dialogTitleSx}>
+        Oops!
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 500 }}>Pour vous déconnecter, veuillez changer le statut en En ligne</Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center' }}>
+        <Button sx={{ ...boldButtonSx, color: standardRed }} onClick={() => close()}>
+          OK
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+/** The sign-out action: confirmation, then a refusal in offline mode or the cleared store and the splash screen. */
+export async function signOut(navigation: Navigation): Promise<void> {
+  const confirmed = await navigation.showDialog<boolean>(<SignOutConfirmDialog />);
+  if (confirmed !== true) return;
+  let offline = false;
+  try {
+    offline = isOfflineFlagPresent(await obtainPreferenceStore());
+  } catch (error) {
+    // A store that cannot be opened holds nothing this run can clear; the sign-out still goes on.
+    logFailure(`Déconnexion : ${failureText(error)}`);
+  }
+  if (offline) {
+    await navigation.showDialog(<SignOutRefusedDialog />);
+    return;
+  }
+  try {
+    await logoutLoginReg();
+  } catch (error) {
+    logFailure(`Déconnexion : ${failureText(error)}`);
+  }
+  navigation.pushReplacementAll(RouteHelper.splash, screens.splash());
+}
+
+/** The sign-out control: its icon, then "Se déconnecter" in bold grey. */
+export function SignOutControl() {
+  const navigation = useNavigation();
+  return (
+    <ButtonBase
+      onClick={() => void signOut(navigation)}
+      sx={{ gap: 1, px: 1, py: 1, borderRadius: 2, justifyContent: 'flex-end', whiteSpace: 'nowrap' }}
+    >
+      <Box component="img" src={assetUrl('assets/icons/logoutcurve.png')} alt="" sx={{ width: 24, height: 24 }} />
+      <Typography component="span" sx={{ fontWeight: 700, color: normalText, fontSize: 14 }}>
+        Se déconnecter
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+const scanButtonRadius = 30;
+const notchRadius = scanButtonRadius + 3;
+const barHeight = 64;
+
+/** The floating scan button: a blueMelvora disc showing the scan picture. */
+export function ScanButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Fab
+      aria-label="Scanner"
+      onClick={onClick}
+      sx={{
+        width: scanButtonRadius * 2,
+        height: scanButtonRadius * 2,
+        bgcolor: blueMelvora,
+        '&:hover': { bgcolor: blueMelvora },
+      }}
+    >
+      <Box component="img" src={assetUrl('assets/icons/scan.png')} alt="" sx={{ width: 28, height: 28 }} />
+    </Fab>
+  );
+}
+
+/**
+ * The notched bottom bar: the home control at the start, the sign-out control at the end, and,
+ * where the screen has one, the scan button docked in a notch in the middle.
+ */
+export function NotchedBottomBar({ onHome, onScan }: { onHome: () => void; onScan?: () => void }) {
+  const notch = `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`;
+  return (
+    <Box component="nav" sx={{ position: 'relative', flexShrink: 0, filter: 'drop-shadow(0 -2px 6px rgba(0, 0, 0, 0.16))' }}>
+      <Box
+        sx={{
+          height: `calc(${barHeight}px + env(safe-area-inset-bottom))`,
+          pb: 'env(safe-area-inset-bottom)',
+          bgcolor: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 1.5,
+          ...(onScan === undefined ? {} : { mask: notch, WebkitMask: notch }),
+        }}
+      >
+        <IconButton aria-label="Accueil" onClick={onHome}>
+          <Box component="img" src={assetUrl('assets/icons/home.png')} alt="" sx={{ width: 26, height: 26 }} />
+        </IconButton>
+        <SignOutControl />
+      </Box>
+      {onScan !== undefined && (
+        <Box sx={{ position: 'absolute', top: -scanButtonRadius, left: `calc(50% - ${scanButtonRadius}px)` }}>
+          <ScanButton onClick={onScan} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The events dashboard's strip: 90% of the width, 40 high, the mode control and the sign-out control. */
+export function DashStripBar({ modeLabel, onMode }: { modeLabel: string; onMode: () => void }) {
+  return (
+    <Box component="nav" sx={{ flexShrink: 0, bgcolor: '#fff', pb: 'env(safe-area-inset-bottom)', display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ width: '90%', height: 40, display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
+          <ButtonBase onClick={onMode} sx={{ gap: 1, px: 1, py: 1, borderRadius: 2, whiteSpace: 'nowrap' }}>
+            <Box component="img" src={assetUrl('assets/icons/power.png')} alt="" sx={{ width: 24, height: 24 }} />
+            <Typography component="span" sx={{ fontWeight: 700, color: normalText, fontSize: 14 }}>
+              {modeLabel}
+            </Typography>
+          </ButtonBase>
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          <SignOutControl />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Lays a half-transparent barrier with a progress ring over the content while `loading` is set;
+ * it takes all touches (and keyboard focus) on the content, and fades over 300 ms.
+ */
+export function LoadingOverlay({ loading, children }: { loading: boolean; children: ReactNode }) {
+  return (
+    // Isolated, so that the barrier stays under a scan button that reaches into the content.
+    <Box sx={{ position: 'relative', isolation: 'isolate', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box inert={loading} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+      <Fade in={loading} timeout={300} unmountOnExit>
+        <Box
+          data-testid="loading-overlay"
+          sx={(theme) => ({
+            position: 'absolute',
+            inset: 0,
+            zIndex: 10,
+            bgcolor: alpha(theme.palette.background.default, 0.5),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          })}
+        >
+          <CircularProgress size={44} thickness={4} aria-label="Chargement" />
+        </Box>
+      </Fade>
+    </Box>
+  );
+}
+
+/** A framed screen: the content (under its loading overlay) above the bottom bar, which stays usable. */
+export function ScreenFrame({ loading, bar, children }: { loading: boolean; bar: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <LoadingOverlay loading={loading}>{children}</LoadingOverlay>
+      {bar}
+    </Box>
+  );
+}
