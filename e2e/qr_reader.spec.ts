@@ -1,0 +1,227 @@
+// The camera QR reader in Chromium with the fake camera, on its own harness page (e2e/qr_harness)
+// served by Vite under the app's Content Security Policy, every request off our origin refused.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium';
+import { launchPhone, type Phone } from './phone';
+import './qr_harness/harness_api';
+
+const awkward = 'KRV-"guillemets" \\ é à ç «» ';
+const quiet = 1000;
+
+let server: ChildProcess | undefined;
+let origin = '';
+let cameraDir = '';
+let phone: Phone | undefined;
+const requests: string[] = [];
+const problems: string[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function startHarness(): Promise<void> {
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  const output: string[] = [];
+  // --bypass-lock: Vite refuses a second dev server of the same config, even on another port.
+  const started = spawn(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', '--config', 'e2e/qr_harness/vite.config.ts', '--port', String(port), '--bypass-lock'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  server = started;
+  // Should the test worker end without its afterAll, the server must not outlive it.
+  process.once('exit', () => {
+    if (started.exitCode === null) started.kill('SIGTERM');
+  });
+  started.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  started.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  for (let tries = 0; tries < 300; tries += 1) {
+    if (started.exitCode !== null) throw new Error(`the harness server ended: ${output.join('')}`);
+    const answer = await fetch(`${origin}/`).catch(() => undefined);
+    if (answer?.ok === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the harness server did not answer: ${output.join('')}`);
+}
+
+type Step =
+  | { readonly call: 'pause' | 'resume' | 'release' | 'unmount' }
+  | { readonly call: 'setActive' | 'setHidden'; readonly value: boolean };
+
+// The harness page's reader, driven from the test.
+function harness(page: Page) {
+  return {
+    codes: () => page.evaluate(() => [...window.qrHarness.codes]),
+    count: () => page.evaluate(() => window.qrHarness.codes.length),
+    state: () => page.evaluate(() => window.qrHarness.state()),
+    trackStates: () => page.evaluate(() => window.qrHarness.trackStates()),
+    probe: (kind: 'crop' | 'full') => page.evaluate((k) => window.qrHarness.probe(k), kind),
+    take: (steps: readonly Step[]) => page.evaluate((given) => given.forEach((step) => ('value' in step ? window.qrHarness[step.call](step.value) : window.qrHarness[step.call]())), steps),
+    /** Takes the steps, then counts the codes delivered over the next second, all in one go in the page. */
+    deliveredAfter: (steps: readonly Step[]) =>
+      page.evaluate(
+        async ([given, wait]) => {
+          given.forEach((step) => ('value' in step ? window.qrHarness[step.call](step.value) : window.qrHarness[step.call]()));
+          const before = window.qrHarness.codes.length;
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          return window.qrHarness.codes.length - before;
+        },
+        [steps, quiet] as const,
+      ),
+  };
+}
+
+async function openHarness(box?: string): Promise<{ page: Page; reader: ReturnType<typeof harness> }> {
+  if (phone === undefined) throw new Error('no phone');
+  const page = phone.page;
+  await page.goto(box === undefined ? '/' : `/?box=${box}`);
+  const reader = harness(page);
+  await expect.poll(() => reader.state()).toBe('live');
+  return { page, reader };
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ browserName: _ }, testInfo) => {
+  test.skip(testInfo.project.name !== 'phone', 'the reader does not depend on the screen size');
+  await startHarness();
+  cameraDir = await mkdtemp(join(tmpdir(), 'qr-reader-'));
+});
+
+test.afterAll(async () => {
+  if (server?.pid !== undefined && server.exitCode === null) {
+    const ended = new Promise((resolve) => server?.once('exit', resolve));
+    process.kill(server.pid, 'SIGTERM');
+    await ended;
+  }
+  if (cameraDir !== '') await rm(cameraDir, { recursive: true, force: true });
+});
+
+test.beforeEach(async () => {
+  requests.length = 0;
+  problems.length = 0;
+  phone = await launchPhone({
+    cameraFile: join(cameraDir, 'camera.y4m'),
+    picture: awkward,
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const { context, page } = phone;
+  context.on('request', (request) => requests.push(request.url()));
+  // As with no network: nothing but our own origin answers.
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('internetdisconnected'),
+  );
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP: ${event.violatedDirective} ${event.blockedURI}`));
+  });
+});
+
+test.afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+test('delivers the code in view exactly, decoded in the worker with the wasm of our own origin', async () => {
+  const { reader } = await openHarness('640x480');
+  await expect.poll(() => reader.codes().then((codes) => codes[0])).toBe(awkward);
+  expect((await reader.codes()).every((code) => code === awkward)).toBe(true);
+  // The viewfinder crop holds the whole code when the video is shown at its own size.
+  expect((await reader.probe('crop')).texts).toEqual([awkward]);
+
+  await phone?.show('TCK-000042');
+  await expect.poll(() => reader.codes().then((codes) => codes.at(-1))).toBe('TCK-000042');
+
+  const wasm = requests.filter((url) => url.endsWith('.wasm'));
+  expect(wasm.length).toBeGreaterThan(0);
+  expect(requests.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('reads a code held closer than the viewfinder from the whole frame', async () => {
+  const { reader } = await openHarness();
+  // On a phone the fake camera's code is wider than the viewfinder: the crop misses it, the whole frame has it.
+  await expect.poll(() => reader.codes().then((codes) => codes.at(-1))).toBe(awkward);
+  expect((await reader.probe('crop')).texts).toEqual([]);
+  expect((await reader.probe('full')).texts).toEqual([awkward]);
+});
+
+test('pause stops the codes at once, resume brings them back', async () => {
+  const { reader } = await openHarness();
+  await expect.poll(() => reader.count()).toBeGreaterThan(0);
+  expect(await reader.deliveredAfter([{ call: 'pause' }])).toBe(0);
+  const count = await reader.count();
+  await reader.take([{ call: 'resume' }]);
+  await expect.poll(() => reader.count()).toBeGreaterThan(count);
+});
+
+test('a covered screen gets no code; a resume asked meanwhile takes effect once it is on top', async () => {
+  const { reader } = await openHarness();
+  await expect.poll(() => reader.count()).toBeGreaterThan(0);
+  expect(await reader.deliveredAfter([{ call: 'pause' }, { call: 'setActive', value: false }, { call: 'resume' }])).toBe(0);
+  const count = await reader.count();
+  await reader.take([{ call: 'setActive', value: true }]);
+  await expect.poll(() => reader.count()).toBeGreaterThan(count);
+});
+
+test('a hidden page stops every camera track; visible again, the camera starts again by itself', async () => {
+  const { reader } = await openHarness();
+  await expect.poll(() => reader.count()).toBeGreaterThan(0);
+  expect(await reader.deliveredAfter([{ call: 'setHidden', value: true }])).toBe(0);
+  expect(await reader.state()).toBe('stopped');
+  expect(await reader.trackStates()).not.toContain('live');
+  const count = await reader.count();
+  await reader.take([{ call: 'setHidden', value: false }]);
+  await expect.poll(() => reader.state()).toBe('live');
+  expect(await reader.trackStates()).toContain('live');
+  await expect.poll(() => reader.count()).toBeGreaterThan(count);
+});
+
+for (const [how, call] of [
+  ['release', 'release'],
+  ['unmounting the view', 'unmount'],
+] as const) {
+  test(`${how} stops every camera track and ends the codes`, async () => {
+    const { reader } = await openHarness();
+    await expect.poll(() => reader.count()).toBeGreaterThan(0);
+    expect(await reader.deliveredAfter([{ call }])).toBe(0);
+    const states = await reader.trackStates();
+    expect(states.length).toBeGreaterThan(0);
+    expect(states.every((state) => state === 'ended')).toBe(true);
+  });
+}
+
+test('on a page that is no secure origin, says in French that the camera needs HTTPS', async () => {
+  // A host name other than localhost over plain HTTP: Chromium gives such a page no camera at all.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [...chromiumArgs, '--host-resolver-rules=MAP qr-reader.test 127.0.0.1'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin.replace('127.0.0.1', 'qr-reader.test'));
+    await expect(page.getByRole('alert')).toHaveText("La caméra n'est disponible que sur une connexion sécurisée (HTTPS).");
+  } finally {
+    await browser.close();
+  }
+});

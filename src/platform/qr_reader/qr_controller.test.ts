@@ -1,0 +1,305 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FrameKind } from './crop_geometry';
+import type { FrameDecoder } from './decode_client';
+import type { Frame } from './decode_protocol';
+import { QrController } from './qr_controller';
+import type { CameraPort } from './video_camera';
+
+class FakeTrack extends EventTarget {
+  readyState: MediaStreamTrackState = 'live';
+  stop(): void {
+    this.readyState = 'ended';
+  }
+  /** The system ends the track (camera unplugged): no stop() call, an "ended" event. */
+  endBySystem(): void {
+    this.readyState = 'ended';
+    this.dispatchEvent(new Event('ended'));
+  }
+}
+
+function fakeStream(): { stream: MediaStream; track: FakeTrack } {
+  const track = new FakeTrack();
+  const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+  return { stream, track };
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A camera whose requests, frames and grabs the test drives. */
+class FakeCamera implements CameraPort {
+  readonly requests: ReturnType<typeof deferred<MediaStream>>[] = [];
+  readonly grabbed: FrameKind[] = [];
+  shown: MediaStream | undefined;
+  #waiters = new Set<() => void>();
+
+  open(): Promise<MediaStream> {
+    const request = deferred<MediaStream>();
+    this.requests.push(request);
+    return request.promise;
+  }
+  show(stream: MediaStream | undefined): void {
+    this.shown = stream;
+  }
+  waitFrame(then: () => void): () => void {
+    this.#waiters.add(then);
+    return () => this.#waiters.delete(then);
+  }
+  grab(kind: FrameKind): Promise<Frame | undefined> {
+    this.grabbed.push(kind);
+    return Promise.resolve({ width: 1, height: 1 } as ImageData);
+  }
+  get framesAwaited(): number {
+    return this.#waiters.size;
+  }
+  /** A new video frame is shown. */
+  frame(): void {
+    const waiters = [...this.#waiters];
+    this.#waiters.clear();
+    for (const waiter of waiters) waiter();
+  }
+}
+
+/** A decoder whose answers the test gives, one per decode asked. */
+class FakeDecoder implements FrameDecoder {
+  readonly asked: ReturnType<typeof deferred<readonly string[]>>[] = [];
+  decode(): Promise<readonly string[]> {
+    const answer = deferred<readonly string[]>();
+    this.asked.push(answer);
+    return answer.promise;
+  }
+  get inFlight(): number {
+    return this.asked.length;
+  }
+  answer(texts: readonly string[]): void {
+    const next = this.asked.shift();
+    if (next === undefined) throw new Error('no decode in flight');
+    next.resolve(texts);
+  }
+  fail(error: Error): void {
+    this.asked.shift()?.reject(error);
+  }
+}
+
+// Lets every promise chain under way run to its end (no timer involved, so fake timers do not stop it).
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+async function liveReader() {
+  const camera = new FakeCamera();
+  const decoder = new FakeDecoder();
+  const controller = new QrController(camera, decoder);
+  const codes: string[] = [];
+  controller.codes.subscribe((text) => codes.push(text));
+  controller.setVisible(true);
+  const { stream, track } = fakeStream();
+  camera.requests[0]?.resolve(stream);
+  await settle();
+  /** One frame shown and decoded with these texts. */
+  const read = async (...texts: string[]) => {
+    camera.frame();
+    await settle();
+    decoder.answer(texts);
+    await settle();
+  };
+  return { camera, decoder, controller, codes, stream, track, read };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('QrController delivery', () => {
+  it.each([['TCK-000123'], ['{"code": "a \\"b\\" \\\\ c"}'], ['Élodie Gaëlle – ticket n° 7 ☺'], ['  blanks kept  ']])(
+    'delivers %j exactly as decoded',
+    async (text) => {
+      const { codes, read, controller } = await liveReader();
+      expect(controller.state).toEqual({ kind: 'live' });
+      await read(text);
+      expect(codes).toEqual([text]);
+    },
+  );
+
+  it('keeps one decode in flight: no frame is asked for until the answer comes', async () => {
+    const { camera, decoder, read, codes } = await liveReader();
+    camera.frame();
+    await settle();
+    expect(decoder.inFlight).toBe(1);
+    expect(camera.framesAwaited).toBe(0);
+    decoder.answer([]);
+    await settle();
+    expect(camera.framesAwaited).toBe(1);
+    await read('A');
+    await read('B');
+    expect(codes).toEqual(['A', 'B']);
+  });
+
+  it('crops two frames out of three and decodes the third whole', async () => {
+    const { camera, read } = await liveReader();
+    for (let i = 0; i < 6; i += 1) await read();
+    expect(camera.grabbed).toEqual(['crop', 'crop', 'full', 'crop', 'crop', 'full']);
+  });
+
+  it('goes on after a failed decode, trying again a moment later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { camera, decoder, codes, read } = await liveReader();
+    camera.frame();
+    await settle();
+    decoder.fail(new Error('wasm unreachable'));
+    await settle();
+    expect(camera.framesAwaited).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(camera.framesAwaited).toBe(1);
+    await read('after');
+    expect(codes).toEqual(['after']);
+  });
+});
+
+describe('QrController pause and resume', () => {
+  it('delivers nothing after pauseCamera returns, not even the frame being decoded', async () => {
+    const { camera, decoder, controller, codes, read } = await liveReader();
+    camera.frame();
+    await settle();
+    controller.pauseCamera();
+    decoder.answer(['in flight']);
+    await settle();
+    camera.frame();
+    await settle();
+    expect(codes).toEqual([]);
+    expect(decoder.inFlight).toBe(0);
+    expect(controller.isPaused).toBe(true);
+    controller.resumeCamera();
+    await read('after resume');
+    expect(codes).toEqual(['after resume']);
+  });
+
+  it('stops the codes of a frame at the one whose listener paused', async () => {
+    const { controller, read } = await liveReader();
+    const seen: string[] = [];
+    controller.codes.subscribe((text) => {
+      seen.push(text);
+      controller.pauseCamera();
+    });
+    await read('first', 'second');
+    expect(seen).toEqual(['first']);
+  });
+
+  it('while its screen is covered, delivers nothing; a resume then takes effect once it is on top', async () => {
+    const { camera, decoder, controller, codes, read } = await liveReader();
+    controller.pauseCamera();
+    controller.setActive(false);
+    controller.resumeCamera();
+    camera.frame();
+    await settle();
+    expect(decoder.inFlight).toBe(0);
+    controller.setActive(true);
+    await read('on top again');
+    expect(codes).toEqual(['on top again']);
+  });
+
+  it('drops the frame being decoded when its screen gets covered', async () => {
+    const { camera, decoder, controller, codes } = await liveReader();
+    camera.frame();
+    await settle();
+    controller.setActive(false);
+    decoder.answer(['under the result screen']);
+    await settle();
+    expect(codes).toEqual([]);
+  });
+});
+
+describe('QrController camera', () => {
+  it('release stops every track, ends the codes and may be called again', async () => {
+    const { camera, decoder, controller, codes, track } = await liveReader();
+    camera.frame();
+    await settle();
+    controller.release();
+    controller.release();
+    decoder.answer(['late']);
+    controller.resumeCamera();
+    camera.frame();
+    await settle();
+    expect(track.readyState).toBe('ended');
+    expect(controller.track).toBeUndefined();
+    expect(camera.shown).toBeUndefined();
+    expect(codes).toEqual([]);
+    expect(controller.state).toEqual({ kind: 'stopped' });
+  });
+
+  it('stops a camera granted only after release', async () => {
+    const camera = new FakeCamera();
+    const controller = new QrController(camera, new FakeDecoder());
+    controller.setVisible(true);
+    controller.release();
+    const { stream, track } = fakeStream();
+    camera.requests[0]?.resolve(stream);
+    await settle();
+    expect(track.readyState).toBe('ended');
+    expect(camera.shown).toBeUndefined();
+  });
+
+  it('stops the tracks while the page is hidden and starts again when it is visible with the screen on top', async () => {
+    const { camera, controller, track, codes, read } = await liveReader();
+    controller.setVisible(false);
+    expect(track.readyState).toBe('ended');
+    expect(controller.track).toBeUndefined();
+    expect(controller.state).toEqual({ kind: 'stopped' });
+    controller.setActive(false);
+    controller.setVisible(true);
+    expect(camera.requests).toHaveLength(1);
+    controller.setActive(true);
+    expect(camera.requests).toHaveLength(2);
+    const again = fakeStream();
+    camera.requests[1]?.resolve(again.stream);
+    await settle();
+    expect(controller.track).toBe(again.track);
+    expect(controller.state).toEqual({ kind: 'live' });
+    await read('back');
+    expect(codes).toEqual(['back']);
+  });
+
+  it('announces each change of state, track and pause', async () => {
+    const { controller } = await liveReader();
+    const seen: string[] = [];
+    controller.subscribe(() => seen.push(`${controller.state.kind}${controller.isPaused ? ' paused' : ''}`));
+    controller.pauseCamera();
+    controller.resumeCamera();
+    controller.setVisible(false);
+    controller.release();
+    expect(seen).toEqual(['live paused', 'live', 'stopped', 'stopped']);
+  });
+
+  it.each([
+    ['refused', new DOMException('denied', 'NotAllowedError'), 'refused'],
+    ['absent', new DOMException('none', 'NotFoundError'), 'absent'],
+    ['busy', new DOMException('in use', 'NotReadableError'), 'busy'],
+  ])('a camera %s is a failed state, asked again when the page comes back', async (_name, error, failure) => {
+    const camera = new FakeCamera();
+    const controller = new QrController(camera, new FakeDecoder());
+    controller.setVisible(true);
+    camera.requests[0]?.reject(error);
+    await settle();
+    expect(controller.state).toEqual({ kind: 'failed', failure });
+    controller.setActive(true);
+    expect(camera.requests).toHaveLength(1);
+    controller.setVisible(false);
+    controller.setVisible(true);
+    expect(camera.requests).toHaveLength(2);
+  });
+
+  it('says the camera was interrupted when the system ends its track', async () => {
+    const { controller, track, camera } = await liveReader();
+    track.endBySystem();
+    expect(controller.state).toEqual({ kind: 'failed', failure: 'interrupted' });
+    expect(controller.track).toBeUndefined();
+    expect(camera.framesAwaited).toBe(0);
+  });
+});

@@ -1,0 +1,89 @@
+import { fullFrameSize, viewfinderRegion, type FrameKind } from './crop_geometry';
+import type { Frame } from './decode_protocol';
+import { CameraUnavailableError } from './qr_reader_errors';
+
+/** What the reader needs from the camera and the element that shows it. */
+export interface CameraPort {
+  /** Asks for the back camera; rejects as getUserMedia does, or with CameraUnavailableError. */
+  open(): Promise<MediaStream>;
+  /** Shows the stream, or nothing. */
+  show(stream: MediaStream | undefined): void;
+  /** Calls back once, at the next video frame; the returned function cancels the call. */
+  waitFrame(then: () => void): () => void;
+  /** The current picture, under the viewfinder or whole; undefined while there is none yet. */
+  grab(kind: FrameKind): Promise<Frame | undefined>;
+}
+
+// A preference, never `exact`: a device with only a front or a fake camera still gives a picture.
+const backCamera: MediaStreamConstraints = {
+  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+  audio: false,
+};
+
+/** Asks for the back camera, telling an insecure page and a browser without camera support apart. */
+export function openBackCamera(): Promise<MediaStream> {
+  if (!window.isSecureContext) return Promise.reject(new CameraUnavailableError('insecure'));
+  const devices = (navigator as { mediaDevices?: MediaDevices }).mediaDevices;
+  if (typeof devices?.getUserMedia !== 'function') return Promise.reject(new CameraUnavailableError('unsupported'));
+  return devices.getUserMedia(backCamera);
+}
+
+// The worker turns a bitmap into pixels with an OffscreenCanvas; where there is none, the page does it.
+const bitmapsDecodable = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
+
+/** The back camera shown in a `<video>` filling its box (`object-fit: cover`) under a centred viewfinder. */
+export class VideoCamera implements CameraPort {
+  #canvas: HTMLCanvasElement | undefined;
+
+  constructor(private readonly video: HTMLVideoElement) {
+    // iOS plays a camera stream inline only when muted and playsinline; React does not write the muted attribute.
+    video.defaultMuted = true;
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+  }
+
+  open(): Promise<MediaStream> {
+    return openBackCamera();
+  }
+
+  show(stream: MediaStream | undefined): void {
+    this.video.srcObject = stream ?? null;
+    // A play() cut short by the next srcObject change rejects; autoplay covers the stream anyway.
+    if (stream !== undefined) this.video.play().catch(() => undefined);
+  }
+
+  waitFrame(then: () => void): () => void {
+    const video = this.video;
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      const handle = video.requestVideoFrameCallback(() => then());
+      return () => video.cancelVideoFrameCallback(handle);
+    }
+    const handle = requestAnimationFrame(() => then());
+    return () => cancelAnimationFrame(handle);
+  }
+
+  async grab(kind: FrameKind): Promise<Frame | undefined> {
+    const video = this.video;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return undefined;
+    const frame = { width: video.videoWidth, height: video.videoHeight };
+    const crop = kind === 'crop' ? viewfinderRegion(frame, { width: video.clientWidth, height: video.clientHeight }) : undefined;
+    const region = crop ?? { x: 0, y: 0, ...frame };
+    const size = crop ?? fullFrameSize(frame);
+    if (bitmapsDecodable) {
+      const { x, y, width, height } = region;
+      if (size.width === width && size.height === height) return createImageBitmap(video, x, y, width, height);
+      const resize: ImageBitmapOptions = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' };
+      // A browser that refuses the resize options still gets the frame, at full size.
+      return createImageBitmap(video, x, y, width, height, resize).catch(() => createImageBitmap(video, x, y, width, height));
+    }
+    this.#canvas ??= document.createElement('canvas');
+    const canvas = this.#canvas;
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) return undefined;
+    context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, size.width, size.height);
+    return context.getImageData(0, 0, size.width, size.height);
+  }
+}
