@@ -1,11 +1,20 @@
 import type { TecketModel } from './tecket_model';
 
+// The two usual texts are answered without lower-casing: the history and the scan figures test every
+// ticket of lists of 50,000 on each rebuild.
+
 /** A ticket counts as used where its "isScanned" text, in lower case, is "true". */
 export function isTecketScanned(tecket: TecketModel): boolean {
-  return tecket.isScanned.toLowerCase() === 'true';
+  const text = tecket.isScanned;
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return text.toLowerCase() === 'true';
 }
 
 /** A ticket may be admitted only where its "isScanned" text, in lower case, is "false". */
 export function isTecketAdmissible(tecket: TecketModel): boolean {
-  return tecket.isScanned.toLowerCase() === 'false';
+  const text = tecket.isScanned;
+  if (text === 'false') return true;
+  if (text === 'true') return false;
+  return text.toLowerCase() === 'false';
 }

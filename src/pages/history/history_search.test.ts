@@ -38,4 +38,22 @@ describe('history search', () => {
     tickets[0]!.isScanned = 'true';
     expect(search.getListTickets(tickets, 'zo').map((t) => t.id)).toEqual(['9']);
   });
+
+  it.each([
+    ['jean\ndupont', []],
+    ['a\nb', ['8']],
+  ])('a search text holding a line break, %j, is tested text by text: %j', (search, expected) => {
+    const tickets = [...list, tecketWith({ id: '8', isScanned: 'true', firstName: 'a\nb', lastName: 'c' })];
+    expect(new HistorySearch().getListTickets(tickets, search).map((t) => t.id)).toEqual(expected);
+  });
+
+  it('follows a new list, and a list whose tickets were replaced in place', () => {
+    const search = new HistorySearch();
+    expect(search.getListTickets(list, 'dupont').map((t) => t.id)).toEqual(['1']);
+    const other = [tecketWith({ id: '6', isScanned: 'true', lastName: 'Dupont' })];
+    expect(search.getListTickets(other, 'dupont').map((t) => t.id)).toEqual(['6']);
+    other[0] = tecketWith({ id: '7', isScanned: 'true', lastName: 'Durand' });
+    expect(search.getListTickets(other, 'dupont')).toEqual([]);
+    expect(search.getListTickets(other, 'durand').map((t) => t.id)).toEqual(['7']);
+  });
 });

@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import { alpha } from '@mui/material/styles';
+import { blueMelvora, isOfflineFlagPresent } from '../../constants/constants';
+import { RouteHelper, screens } from '../../constants/route_helper';
+import { OrderController } from '../../controllers/order_controller';
+import type { TecketEventModel } from '../../models/tecket_event_model';
+import { formatDateTime } from '../../platform/date_format';
+import { logFailure } from '../../platform/log';
+import { useNavigation, useRouteClosed } from '../../platform/navigation';
+import { useObservable } from '../../platform/observable';
+import { failureText, obtainPreferenceStore } from '../../platform/preference_store';
+import { find } from '../../platform/registry';
+import { CustomImage } from '../../widgets/custom_image';
+import { bonjourWd, DashStripBar, ScreenFrame } from '../../widgets/widgets';
+import { switchOfflineMode } from './offline_mode_switch';
+
+const cardRadius = 17;
+/** The date line of an event whose start cannot be read as a date-time ("null" for a missing one). */
+export const unknownStart = 'Date à venir';
+
+function EventCard({ event, onOpen }: { event: TecketEventModel; onOpen: () => void }) {
+  const start = formatDateTime(event.organizerDateFrom, 'dd/MM/yyyy HH:mm') ?? unknownStart;
+  return (
+    <ButtonBase
+      data-testid="event-card"
+      onClick={onOpen}
+      sx={{
+        display: 'block',
+        textAlign: 'start',
+        position: 'relative',
+        height: 200,
+        width: '100%',
+        borderRadius: `${cardRadius}px`,
+        boxShadow: `0 4px 12px ${alpha(blueMelvora, 0.15)}`,
+      }}
+    >
+      <CustomImage url={event.image} width="100%" height={200} radius={cardRadius} placeholder="assets/images/placeholder.jpg" />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 100,
+          borderBottomLeftRadius: cardRadius,
+          borderBottomRightRadius: cardRadius,
+          background: `linear-gradient(to bottom, transparent, ${blueMelvora})`,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          px: 2,
+          pb: 1.5,
+          color: '#fff',
+        }}
+      >
+        <Typography
+          component="h3"
+          sx={{ fontWeight: 700, fontSize: 18, textShadow: '1px 1px 2px rgba(0, 0, 0, 0.8)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {event.name}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+          <CalendarToday aria-hidden sx={{ fontSize: 20, color: '#fff' }} />
+          <Typography component="span" sx={{ fontSize: 14 }}>
+            {start}
+          </Typography>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** The home screen of a signed-in user: greeting, "Vos billets" and the current event's card. */
+export function DashScreen() {
+  const navigation = useNavigation();
+  const isClosed = useRouteClosed();
+  const orders = find(OrderController);
+  useObservable(orders);
+  const [loading, setLoading] = useState(true);
+  const [modeLabel, setModeLabel] = useState('Hors ligne');
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The start load: online it fetches the current event, offline it fetches nothing.
+    const getTeckets = async () => {
+      try {
+        const prefs = await obtainPreferenceStore();
+        if (isOfflineFlagPresent(prefs)) {
+          if (!isClosed()) {
+            setLoading(false);
+            setModeLabel('En ligne');
+          }
+          return;
+        }
+        if (!isClosed()) setModeLabel('Hors ligne');
+        // Success or failure, the overlay goes; nothing is shown to the user.
+        await orders.getListTecketEvents();
+      } catch (error) {
+        logFailure(`Évènement : ${failureText(error)}`);
+      }
+      if (!isClosed()) setLoading(false);
+    };
+    void getTeckets();
+  }, [orders, isClosed]);
+
+  const switchMode = () =>
+    void switchOfflineMode({
+      setLoading: (value) => {
+        if (!isClosed()) setLoading(value);
+      },
+      restartAtSplash: () => {
+        if (!isClosed()) navigation.pushReplacementAll(RouteHelper.splash, screens.splash());
+      },
+    });
+
+  const event = orders.tecketEvent;
+  // The event scan dashboard gets the event's id and name directly; the route name only names it.
+  const openEvent = (opened: TecketEventModel) => {
+    const args = { id: opened.id, title: opened.name };
+    void navigation.push(RouteHelper.getDashScanRoute(args.id, args.title), screens.dashScan(args));
+  };
+  return (
+    <ScreenFrame loading={loading} bar={<DashStripBar modeLabel={modeLabel} onMode={switchMode} />}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
+        <Box sx={{ px: 2, pb: 3, maxWidth: 900, mx: 'auto' }}>
+          {bonjourWd()}
+          <Box sx={{ height: 30 }} />
+          <Typography component="h2" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 20, mb: 1.5 }}>
+            Vos billets
+          </Typography>
+          {event !== undefined && <EventCard event={event} onOpen={() => openEvent(event)} />}
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,221 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Search from '@mui/icons-material/Search';
+import { grey } from '@mui/material/colors';
+import { blueMelvora, isOfflineFlagPresent } from '../../constants/constants';
+import { RouteHelper, screens } from '../../constants/route_helper';
+import { OrderController } from '../../controllers/order_controller';
+import type { TecketModel } from '../../models/tecket_model';
+import { logFailure } from '../../platform/log';
+import { useCloseRoute, useNavigation } from '../../platform/navigation';
+import { useObservable } from '../../platform/observable';
+import { failureText, obtainPreferenceStore } from '../../platform/preference_store';
+import { find } from '../../platform/registry';
+import { NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
+import { HistorySearch } from './history_search';
+
+export const historyHint = 'Search by Order Id or Customer name';
+export const headingHeight = 56;
+export const rowHeight = 48;
+export const overscanRows = 6;
+
+// Column weights of the width left after the spacing of 12 between columns and the margin of 2 at
+// each end; minmax(0, …) lets a long text be cut rather than widen its column.
+const rowGrid = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 0.67fr) minmax(0, 1.2fr) minmax(0, 1.2fr)',
+  columnGap: '12px',
+  px: '2px',
+  alignItems: 'center',
+  borderBottom: `1px solid ${grey[300]}`,
+} as const;
+
+const cellSx = {
+  p: 0,
+  border: 'none',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  fontWeight: 700,
+  color: blueMelvora,
+} as const;
+
+const headSx = { p: 0, border: 'none', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function HistoryRow({ tecket, index, top }: { tecket: TecketModel; index: number; top: number }) {
+  return (
+    <TableRow
+      component="div"
+      hover
+      data-index={index}
+      aria-rowindex={index + 2}
+      sx={{
+        ...rowGrid,
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        height: rowHeight,
+        transform: `translateY(${top}px)`,
+        // The usual touch feedback; a row leads nowhere.
+        '&:active': { bgcolor: 'action.selected' },
+      }}
+    >
+      <TableCell component="div" role="cell" sx={cellSx}>
+        {tecket.id}
+      </TableCell>
+      <TableCell component="div" role="cell" sx={cellSx}>
+        {`${tecket.firstName} ${tecket.lastName}`}
+      </TableCell>
+      <TableCell component="div" role="cell" sx={cellSx}>
+        {tecket.scannedAt}
+      </TableCell>
+    </TableRow>
+  );
+}
+
+/**
+ * The scanned tickets under a heading row that stays in place. Only the rows in view (and a few
+ * around them) are in the page, so a list of 50,000 scrolls and filters smoothly.
+ */
+function HistoryTable({ rows, search }: { rows: readonly TecketModel[]; search: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The app is not built with the React Compiler; the virtualiser re-renders this component itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: overscanRows,
+    // The body starts under the heading row, inside the same scrolling box.
+    scrollMargin: headingHeight,
+  });
+  // A new search shows its first matches, not a place deep in the previous list.
+  useEffect(() => {
+    if (scroller.current !== null) scroller.current.scrollTop = 0;
+  }, [search]);
+  return (
+    <Box ref={scroller} data-testid="history-table" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <Table component="div" aria-label="Billets scannés" aria-rowcount={rows.length + 1} sx={{ display: 'block' }}>
+        <TableHead component="div" sx={{ display: 'block', position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff' }}>
+          <TableRow component="div" aria-rowindex={1} sx={{ ...rowGrid, height: headingHeight }}>
+            <TableCell component="div" role="columnheader" sx={headSx}>
+              #
+            </TableCell>
+            <TableCell component="div" role="columnheader" sx={headSx}>
+              <Box sx={{ width: 200, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}>Client</Box>
+            </TableCell>
+            <TableCell component="div" role="columnheader" sx={headSx}>
+              Date scan
+            </TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody component="div" sx={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const tecket = rows[item.index];
+            return tecket === undefined ? null : (
+              <HistoryRow key={item.key} tecket={tecket} index={item.index} top={item.start - headingHeight} />
+            );
+          })}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+/** The scanned tickets of the current list, with a search by name or order number. */
+export function HistoryScreen() {
+  const navigation = useNavigation();
+  const closeScreen = useCloseRoute();
+  const orders = find(OrderController);
+  useObservable(orders);
+  const [search, setSearch] = useState('');
+  // Keeps each ticket's lower-cased texts for the life of the screen, so a keystroke only compares.
+  const [searcher] = useState(() => new HistorySearch());
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The start load: online the list is fetched again; its announcement rebuilds the table.
+    const getTeckets = async () => {
+      try {
+        const prefs = await obtainPreferenceStore();
+        if (!isOfflineFlagPresent(prefs)) await orders.getListTecket();
+      } catch (error) {
+        logFailure(`Historique : ${failureText(error)}`);
+      }
+    };
+    void getTeckets();
+  }, [orders]);
+
+  const list = orders.listTecket;
+  const version = orders.version;
+  // The lower-cased texts of a new list are made while the user has not typed yet.
+  useEffect(() => {
+    const prepare = () => searcher.prepare(list);
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(prepare, { timeout: 2000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(prepare, 0);
+    return () => window.clearTimeout(handle);
+  }, [searcher, list]);
+  const rows = useMemo(
+    () => searcher.getListTickets(list, search),
+    // An offline confirmation marks a ticket scanned in place, in the same list: the version tells.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [searcher, list, version, search],
+  );
+
+  const goHome = () => void navigation.push(RouteHelper.dashboard, screens.dashboard());
+  return (
+    <ScreenFrame loading={false} bar={<NotchedBottomBar onHome={goHome} />}>
+      <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => closeScreen()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            Historique du scan
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 900, mx: 'auto' }}>
+        <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+          <TextField
+            fullWidth
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            placeholder={historyHint}
+            autoComplete="off"
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Search sx={{ color: grey[500] }} />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'aria-label': historyHint, enterKeyHint: 'search', spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' },
+            }}
+          />
+        </Box>
+        <HistoryTable rows={rows} search={search} />
+      </Box>
+    </ScreenFrame>
+  );
+}
