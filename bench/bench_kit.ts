@@ -8,18 +8,42 @@ export interface BenchRow {
   readonly baseline: number;
 }
 
+function middle(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[half] ?? 0) : ((sorted[half - 1] ?? 0) + (sorted[half] ?? 0)) / 2;
+}
+
+async function timeOnce(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
 /** Median wall time in milliseconds of `runs` calls of `fn`, after a few warm-up calls. */
 export async function median(runs: number, fn: () => unknown, warmUps = 2): Promise<number> {
   for (let i = 0; i < warmUps; i++) await fn();
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
+  for (let i = 0; i < runs; i++) times.push(await timeOnce(fn));
+  return middle(times);
+}
+
+/**
+ * Medians of `runs` timings of two functions measured in turns (ours, baseline, ours, ...) after a
+ * warm-up of each, so that a change in the machine's load touches both figures alike.
+ */
+export async function pairedMedians(runs: number, ours: () => unknown, baseline: () => unknown, warmUps = 2): Promise<{ ours: number; baseline: number }> {
+  for (let i = 0; i < warmUps; i++) {
+    await ours();
+    await baseline();
   }
-  times.sort((a, b) => a - b);
-  const middle = Math.floor(times.length / 2);
-  return times.length % 2 === 1 ? (times[middle] ?? 0) : ((times[middle - 1] ?? 0) + (times[middle] ?? 0)) / 2;
+  const oursTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    oursTimes.push(await timeOnce(ours));
+    baselineTimes.push(await timeOnce(baseline));
+  }
+  return { ours: middle(oursTimes), baseline: middle(baselineTimes) };
 }
 
 /** Deterministic pseudo-random numbers (mulberry32), so every run measures the same body. */
@@ -55,8 +79,18 @@ function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)] as T;
 }
 
-/** The ticket list answer {"tickets":[...]}: n tickets of 16 text members each, about 400 bytes a ticket. */
-export function makeTicketsBody(n: number, seed = 1): string {
+export interface TicketsBodyOptions {
+  readonly seed?: number;
+  /** Writes "orderItem" as a JSON number, as a service may. */
+  readonly numericOrderItem?: boolean;
+}
+
+/**
+ * The ticket list answer {"tickets":[...]}: n tickets of 16 text members each, about 400 bytes a
+ * ticket (20 MB for 50,000), as one flat string decoded from UTF-8 bytes like the client's.
+ */
+export function makeTicketsBody(n: number, options: TicketsBodyOptions = {}): string {
+  const { seed = 1, numericOrderItem = false } = options;
   const random = randomSource(seed);
   const tickets: string[] = [];
   for (let i = 0; i < n; i++) {
@@ -65,7 +99,7 @@ export function makeTicketsBody(n: number, seed = 1): string {
     const ticket = {
       id: hex(random, 16),
       isScanned: scanned ? 'true' : 'false',
-      orderItem: String(100000 + i),
+      orderItem: numericOrderItem ? 100000 + i : String(100000 + i),
       scannedAt: scanned ? `2024-06-01T${String(18 + (i % 4)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00Z` : 'null',
       ticketNo: `K${String(i).padStart(6, '0')}${hex(random, 4).toUpperCase()}`,
       firstName: pick(random, firstNames),
@@ -82,5 +116,5 @@ export function makeTicketsBody(n: number, seed = 1): string {
     };
     tickets.push(JSON.stringify(ticket));
   }
-  return `{"tickets":[${tickets.join(',')}]}`;
+  return new TextDecoder().decode(new TextEncoder().encode(`{"tickets":[${tickets.join(',')}]}`));
 }

@@ -1,4 +1,4 @@
-// Runs every benchmark module in turn and prints one table: figure | ours | baseline | ratio.
+// Runs the benchmark modules in turn and prints one table: figure | ours | baseline | ratio.
 import type { BenchRow } from './bench_kit';
 
 type BenchModule = { default: () => Promise<BenchRow[]> };
@@ -7,6 +7,7 @@ type BenchModule = { default: () => Promise<BenchRow[]> };
 const benchmarks: readonly (readonly [string, () => Promise<BenchModule>])[] = [
   ['json', () => import('./json.bench')],
   ['controllers', () => import('./controllers.bench')],
+  ['history', () => import('./history.bench')],
 ];
 
 function printTable(rows: readonly BenchRow[]): void {
@@ -24,14 +25,30 @@ function printTable(rows: readonly BenchRow[]): void {
   for (const line of body) console.log(format(line));
 }
 
+/** `npm run bench -- json history` runs only the named benchmarks; no name runs them all. */
 async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !benchmarks.some(([known]) => known === name));
+  if (unknown.length > 0) throw new Error(`unknown benchmark ${unknown.join(', ')}; known: ${benchmarks.map(([name]) => name).join(', ')}`);
   const rows: BenchRow[] = [];
+  const failed: string[] = [];
   for (const [name, load] of benchmarks) {
+    if (wanted.length > 0 && !wanted.includes(name)) continue;
     process.stderr.write(`bench ${name}…\n`);
-    const module = await load();
-    rows.push(...(await module.default()));
+    try {
+      const module = await load();
+      rows.push(...(await module.default()));
+    } catch (error) {
+      // One broken benchmark must not hide the figures of the others.
+      failed.push(name);
+      console.error(`bench ${name} failed:`, error);
+    }
   }
   printTable(rows);
+  if (failed.length > 0) {
+    console.error(`failed benchmarks: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 await main();

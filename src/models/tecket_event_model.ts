@@ -85,22 +85,21 @@ export class TecketEventModel implements TecketEventFields {
 
   /** The stored form: the fourteen members in this order, every value a text. */
   toJsonString(): Map<string, string> {
-    return new Map([
-      ['_id', this.id],
-      ['isEnded', this.isEnded],
-      ['name', this.name],
-      ['slug', this.slug],
-      ['avatar', this.avatar],
-      ['image', this.image],
-      ['cover', this.cover],
-      ['about', this.about],
-      ['createdAt', this.createdAt],
-      ['isActive', this.isActive],
-      ['organizerDateFrom', this.organizerDateFrom],
-      ['organizerDateTo', this.organizerDateTo],
-      ['user', this.user],
-      ['category', this.category],
-    ]);
+    return new Map<string, string>()
+      .set('_id', this.id)
+      .set('isEnded', this.isEnded)
+      .set('name', this.name)
+      .set('slug', this.slug)
+      .set('avatar', this.avatar)
+      .set('image', this.image)
+      .set('cover', this.cover)
+      .set('about', this.about)
+      .set('createdAt', this.createdAt)
+      .set('isActive', this.isActive)
+      .set('organizerDateFrom', this.organizerDateFrom)
+      .set('organizerDateTo', this.organizerDateTo)
+      .set('user', this.user)
+      .set('category', this.category);
   }
 
   toString(): string {

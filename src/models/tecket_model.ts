@@ -106,24 +106,23 @@ export class TecketModel implements TecketFields {
 
   /** The stored and routed form: the sixteen members in this order, every value a text. */
   toJsonString(): Map<string, string> {
-    return new Map([
-      ['id', this.id],
-      ['isScanned', this.isScanned],
-      ['orderItem', this.orderItem],
-      ['scannedAt', this.scannedAt],
-      ['ticketNo', this.ticketNo],
-      ['firstName', this.firstName],
-      ['lastName', this.lastName],
-      ['variationName', this.variationName],
-      ['variationValue', this.variationValue],
-      ['productName', this.productName],
-      ['comment', this.comment],
-      ['orderNo', this.orderNo],
-      ['organizerDate', this.organizerDate],
-      ['organizerName', this.organizerName],
-      ['organizerPhoto', this.organizerPhoto],
-      ['typeOrder', this.typeOrder],
-    ]);
+    return new Map<string, string>()
+      .set('id', this.id)
+      .set('isScanned', this.isScanned)
+      .set('orderItem', this.orderItem)
+      .set('scannedAt', this.scannedAt)
+      .set('ticketNo', this.ticketNo)
+      .set('firstName', this.firstName)
+      .set('lastName', this.lastName)
+      .set('variationName', this.variationName)
+      .set('variationValue', this.variationValue)
+      .set('productName', this.productName)
+      .set('comment', this.comment)
+      .set('orderNo', this.orderNo)
+      .set('organizerDate', this.organizerDate)
+      .set('organizerName', this.organizerName)
+      .set('organizerPhoto', this.organizerPhoto)
+      .set('typeOrder', this.typeOrder);
   }
 
   toString(): string {

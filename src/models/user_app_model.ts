@@ -71,16 +71,15 @@ export class UserAppModel implements UserAppFields {
 
   /** The stored form, token included: the eight members in this order, every value a text. */
   toJsonString(): Map<string, string> {
-    return new Map([
-      ['id', this.id],
-      ['email', this.email],
-      ['access', this.access],
-      ['first_name', this.firstName],
-      ['last_name', this.lastName],
-      ['role', this.role],
-      ['phone', this.phone],
-      ['is_active', this.isActive],
-    ]);
+    return new Map<string, string>()
+      .set('id', this.id)
+      .set('email', this.email)
+      .set('access', this.access)
+      .set('first_name', this.firstName)
+      .set('last_name', this.lastName)
+      .set('role', this.role)
+      .set('phone', this.phone)
+      .set('is_active', this.isActive);
   }
 
   /** What JSON.stringify shows: the fields without the token (the stored form is toJsonString). */

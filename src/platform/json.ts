@@ -1,6 +1,7 @@
 // Order-preserving JSON: reader, compact writer and display text.
 // Hand-written: JSON.parse reorders integer-like member names and forgets how a number was written,
 // and the order-keeping parsers tried (jsonc-parser, momoa) were 8 to 25 times slower or not strict.
+// Large texts without numbers go through JSON.parse (native, strict) and are copied into this form.
 
 /** A JSON number, kept exactly as written so that whole numbers past 2^53 and "5.0" survive. */
 export class JsonNumber {
@@ -46,6 +47,10 @@ function hexValue(code: number): number {
   return -1;
 }
 
+function codeName(code: number): string {
+  return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
 const escapedChars: Readonly<Record<number, string>> = {
   0x22: '"',
   0x5c: '\\',
@@ -57,16 +62,35 @@ const escapedChars: Readonly<Record<number, string>> = {
   0x74: '\t',
 };
 
-// Member names repeat across the elements of a list; reusing one string per name saves allocating
-// and hashing it again for every Map.set. A collision simply falls back to a fresh slice.
+// Raw control characters are what a JSON text may not hold inside a string.
+// eslint-disable-next-line no-control-regex
+const controlChar = /[\u0000-\u001f]/g;
+
+// Names and short texts repeat across the elements of a list ("false", "online", the sixteen names):
+// handing out one string for each keeps 50,000 copies from living on, and names stay hashed for
+// Map.set. The caches are keyed on a few characters; a miss only costs a fresh string.
 const nameCacheSize = 256;
+const valueCacheSize = 1024;
+const longestCachedValue = 12;
+
+/** Thrown by the reader to hand a large text over to JSON.parse; only identity matters. */
+const useJsonParse = new Error('use JSON.parse');
 
 class Reader {
   private pos = 0;
   private depth = 0;
-  private readonly names: (string | undefined)[] = new Array<string | undefined>(nameCacheSize);
+  /** Next backslash at or after the last string start (text length when none). */
+  private nextBackslash = -1;
+  /** Next character below U+0020 at or after the last string start (text length when none). */
+  private nextControl = -1;
+  private readonly names = new Array<string | undefined>(nameCacheSize);
+  private readonly values = new Array<string | undefined>(valueCacheSize);
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    /** Past this offset without a number or a digit-led name, the reader hands over to JSON.parse. */
+    private probeEnd: number,
+  ) {}
 
   readDocument(): JsonValue {
     this.skipBlanks();
@@ -76,16 +100,16 @@ class Reader {
     return value;
   }
 
-  private fail(what: string): never {
-    throw new JsonSyntaxError(`JSON invalide : ${what} à la position ${this.pos}`, this.pos);
+  private fail(what: string, at = this.pos): never {
+    throw new JsonSyntaxError(`JSON invalide : ${what} à la position ${at}`, at);
   }
 
-  private unexpected(): never {
-    if (this.pos >= this.text.length) this.fail('fin du texte inattendue');
-    const code = this.text.charCodeAt(this.pos);
+  private unexpected(at = this.pos): never {
+    if (at >= this.text.length) this.fail('fin du texte inattendue', at);
+    const code = this.text.charCodeAt(at);
     // Only the one offending character is quoted: the text may hold a secret.
-    const shown = code < 0x20 || code > 0x7e ? `U+${code.toString(16).toUpperCase().padStart(4, '0')}` : JSON.stringify(String.fromCharCode(code));
-    this.fail(`caractère inattendu ${shown}`);
+    const shown = code < 0x20 || code > 0x7e ? codeName(code) : JSON.stringify(String.fromCharCode(code));
+    this.fail(`caractère inattendu ${shown}`, at);
   }
 
   private skipBlanks(): void {
@@ -121,13 +145,12 @@ class Reader {
   }
 
   private readWord<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) {
-      let i = 0;
-      while (this.text.charCodeAt(this.pos + i) === word.charCodeAt(i)) i++;
-      this.pos += i;
-      this.unexpected();
+    const text = this.text;
+    const start = this.pos;
+    for (let i = 0; i < word.length; i++) {
+      if (text.charCodeAt(start + i) !== word.charCodeAt(i)) this.unexpected(start + i);
     }
-    this.pos += word.length;
+    this.pos = start + word.length;
     return value;
   }
 
@@ -148,12 +171,14 @@ class Reader {
     }
     for (;;) {
       if (text.charCodeAt(this.pos) !== quote) this.unexpected();
+      if (isDigit(text.charCodeAt(this.pos + 1))) this.probeEnd = Infinity;
       const name = this.readName();
       this.skipBlanks();
       if (text.charCodeAt(this.pos) !== 0x3a) this.unexpected();
       this.pos++;
       this.skipBlanks();
       members.set(name, this.readValue());
+      if (this.pos > this.probeEnd) throw useJsonParse;
       this.skipBlanks();
       const code = text.charCodeAt(this.pos);
       if (code === 0x2c) {
@@ -182,6 +207,7 @@ class Reader {
     }
     for (;;) {
       elements.push(this.readValue());
+      if (this.pos > this.probeEnd) throw useJsonParse;
       this.skipBlanks();
       const code = text.charCodeAt(this.pos);
       if (code === 0x2c) {
@@ -197,59 +223,67 @@ class Reader {
     }
   }
 
-  /** A member name: like a string, but plain names are shared through the name cache. */
+  /** The closing quote of a string whose content starts at start, if it has no escape or control character; else -1. */
+  private plainEnd(start: number): number {
+    const text = this.text;
+    const end = text.indexOf('"', start);
+    if (end < 0) return -1;
+    if (this.nextBackslash < start) {
+      const found = text.indexOf('\\', start);
+      this.nextBackslash = found < 0 ? text.length : found;
+    }
+    if (this.nextControl < start) {
+      controlChar.lastIndex = start;
+      this.nextControl = controlChar.test(text) ? controlChar.lastIndex - 1 : text.length;
+    }
+    return end < this.nextBackslash && end < this.nextControl ? end : -1;
+  }
+
   private readName(): string {
     const text = this.text;
     const start = this.pos + 1;
-    let i = start;
-    let hash = 0;
-    for (;;) {
-      const code = text.charCodeAt(i);
-      if (code === quote) break;
-      if (code === backslash || code < 0x20 || i >= text.length) return this.readString();
-      hash = (hash * 31 + code) | 0;
-      i++;
-    }
-    const slot = (hash ^ (i - start)) & (nameCacheSize - 1);
+    const end = this.plainEnd(start);
+    if (end < 0) return this.readEscapedString();
+    this.pos = end + 1;
+    const name = text.slice(start, end);
+    const slot = ((end - start) * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & (nameCacheSize - 1);
     const cached = this.names[slot];
-    this.pos = i + 1;
-    if (cached !== undefined && cached.length === i - start && text.startsWith(cached, start)) return cached;
-    const name = text.slice(start, i);
+    if (cached === name) return cached;
     this.names[slot] = name;
     return name;
   }
 
   private readString(): string {
     const text = this.text;
+    const start = this.pos + 1;
+    const end = this.plainEnd(start);
+    if (end < 0) return this.readEscapedString();
+    this.pos = end + 1;
+    const value = text.slice(start, end);
+    const size = end - start;
+    if (size === 0 || size > longestCachedValue) return value;
+    const slot = (size * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1) * 3 + text.charCodeAt(start + (size >> 1))) & (valueCacheSize - 1);
+    const cached = this.values[slot];
+    if (cached === value) return cached;
+    this.values[slot] = value;
+    return value;
+  }
+
+  /** A string with escapes (or an error): plain runs are sliced, escapes appended one by one. */
+  private readEscapedString(): string {
+    const text = this.text;
     const length = text.length;
     let i = this.pos + 1;
     let chunkStart = i;
-    // Plain strings (no escape) are one slice of the text.
-    for (;;) {
-      if (i >= length) break;
-      const code = text.charCodeAt(i);
-      if (code === quote) {
-        this.pos = i + 1;
-        return text.slice(chunkStart, i);
-      }
-      if (code === backslash || code < 0x20) break;
-      i++;
-    }
     let out = '';
     for (;;) {
-      if (i >= length) {
-        this.pos = i;
-        this.fail('texte non terminé');
-      }
+      if (i >= length) this.fail('texte non terminé', i);
       const code = text.charCodeAt(i);
       if (code === quote) {
         this.pos = i + 1;
         return out + text.slice(chunkStart, i);
       }
-      if (code < 0x20) {
-        this.pos = i;
-        this.fail(`caractère de contrôle U+${code.toString(16).toUpperCase().padStart(4, '0')} dans un texte`);
-      }
+      if (code < 0x20) this.fail(`caractère de contrôle ${codeName(code)} dans un texte`, i);
       if (code !== backslash) {
         i++;
         continue;
@@ -262,22 +296,20 @@ class Reader {
         i += 2;
       } else if (escape === 0x75) {
         const unit = (hexValue(text.charCodeAt(i + 2)) << 12) | (hexValue(text.charCodeAt(i + 3)) << 8) | (hexValue(text.charCodeAt(i + 4)) << 4) | hexValue(text.charCodeAt(i + 5));
-        if (unit < 0) {
-          this.pos = i;
-          this.fail('séquence \\u invalide');
-        }
+        if (unit < 0) this.fail('séquence \\u invalide', i);
         // Lone surrogates are kept, as JSON.parse keeps them.
         out += String.fromCharCode(unit);
         i += 6;
       } else {
-        this.pos = i;
-        this.fail('échappement invalide');
+        this.fail('échappement invalide', i);
       }
       chunkStart = i;
     }
   }
 
   private readNumber(): JsonNumber {
+    // JSON.parse would lose the literal: this text stays with the hand-written reader.
+    this.probeEnd = Infinity;
     const text = this.text;
     const start = this.pos;
     let i = start;
@@ -289,26 +321,19 @@ class Reader {
       i++;
       while (isDigit(text.charCodeAt(i))) i++;
     } else {
-      this.pos = i;
-      this.unexpected();
+      this.unexpected(i);
     }
     if (text.charCodeAt(i) === dot) {
       i++;
-      if (!isDigit(text.charCodeAt(i))) {
-        this.pos = i;
-        this.unexpected();
-      }
+      if (!isDigit(text.charCodeAt(i))) this.unexpected(i);
       while (isDigit(text.charCodeAt(i))) i++;
     }
-    const e = text.charCodeAt(i);
-    if (e === 0x65 || e === 0x45) {
+    const exponent = text.charCodeAt(i);
+    if (exponent === 0x65 || exponent === 0x45) {
       i++;
       const sign = text.charCodeAt(i);
       if (sign === plus || sign === minus) i++;
-      if (!isDigit(text.charCodeAt(i))) {
-        this.pos = i;
-        this.unexpected();
-      }
+      if (!isDigit(text.charCodeAt(i))) this.unexpected(i);
       while (isDigit(text.charCodeAt(i))) i++;
     }
     this.pos = i;
@@ -316,9 +341,66 @@ class Reader {
   }
 }
 
+// A large text whose first part has no number and no digit-led name is most likely a list of texts:
+// JSON.parse and a copy read it faster, and the result is exact where those two are absent.
+const probeLength = 64 * 1024;
+
+/** Thrown while copying JSON.parse's result when it cannot stand for the text; only identity matters. */
+const notExact = new Error('not exact');
+
+function isDigitLed(name: string): boolean {
+  return isDigit(name.charCodeAt(0));
+}
+
+/**
+ * JSON.parse's value as a JsonValue, when exact: no numbers (their literals are lost), no member name
+ * led by a digit (JSON.parse moves array-index names first) and no excess depth.
+ */
+function exactValue(value: unknown, depth: number): JsonValue {
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+  if (typeof value !== 'object' || depth >= maxDepth) throw notExact;
+  if (Array.isArray(value)) {
+    const elements = new Array<JsonValue>(value.length);
+    for (let i = 0; i < value.length; i++) elements[i] = exactValue(value[i], depth + 1);
+    return elements;
+  }
+  const plain = value as Readonly<Record<string, unknown>>;
+  const members: JsonObject = new Map();
+  for (const name of Object.keys(plain)) {
+    if (isDigitLed(name)) throw notExact;
+    members.set(name, exactValue(plain[name], depth + 1));
+  }
+  return members;
+}
+
+function readByHand(text: string): JsonValue {
+  return new Reader(text, Infinity).readDocument();
+}
+
+function readWithJsonParse(text: string): JsonValue {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    // The hand-written reader reports the fault, without quoting the text as JSON.parse's message does.
+    return readByHand(text);
+  }
+  try {
+    return exactValue(plain, 0);
+  } catch (error) {
+    if (error !== notExact) throw error;
+    return readByHand(text);
+  }
+}
+
 /** Reads one strict JSON text (RFC 8259): no byte order mark, comments, trailing commas or content. */
 export function parseJson(text: string): JsonValue {
-  return new Reader(text).readDocument();
+  try {
+    return new Reader(text, text.length > 2 * probeLength ? probeLength : Infinity).readDocument();
+  } catch (error) {
+    if (error !== useJsonParse) throw error;
+    return readWithJsonParse(text);
+  }
 }
 
 /** Reads a JSON text that must hold an object. */
@@ -358,6 +440,7 @@ export function displayText(value: JsonValue | undefined): string {
   if (value === true) return 'true';
   if (value === false) return 'false';
   if (value instanceof JsonNumber) return numberText(value.literal);
+  // Parts joined per container: faster than one long chain of concatenations, and the result is flat.
   if (Array.isArray(value)) return `[${value.map((element) => displayText(element)).join(', ')}]`;
   const parts: string[] = [];
   for (const [name, member] of value) parts.push(`${name}: ${displayText(member)}`);
@@ -366,8 +449,28 @@ export function displayText(value: JsonValue | undefined): string {
 
 const numberLiteral = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-/** Compact JSON; members in map order, numbers by their literal. */
-export function writeJson(value: JsonValue): string {
+/**
+ * A plain copy that JSON.stringify writes exactly as writeJson must: numbers only where the literal
+ * is JavaScript's own form of the value, no member name led by a digit (it would move first).
+ */
+function plainCopy(value: JsonValue): unknown {
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+  if (value instanceof JsonNumber) {
+    const number = Number(value.literal);
+    if (!Number.isFinite(number) || String(number) !== value.literal) throw notExact;
+    return number;
+  }
+  if (Array.isArray(value)) return value.map(plainCopy);
+  const copy: Record<string, unknown> = {};
+  for (const [name, member] of value) {
+    // "__proto__" would set the copy's prototype instead of a member.
+    if (isDigitLed(name) || name === '__proto__') throw notExact;
+    copy[name] = plainCopy(member);
+  }
+  return copy;
+}
+
+function writeByHand(value: JsonValue): string {
   if (typeof value === 'string') return JSON.stringify(value);
   if (value === null) return 'null';
   if (value === true) return 'true';
@@ -376,8 +479,20 @@ export function writeJson(value: JsonValue): string {
     if (!numberLiteral.test(value.literal)) throw new JsonSyntaxError(`JSON invalide : ${JSON.stringify(value.literal)} n'est pas un nombre`);
     return value.literal;
   }
-  if (Array.isArray(value)) return `[${value.map((element) => writeJson(element)).join(',')}]`;
+  if (Array.isArray(value)) return `[${value.map((element) => writeByHand(element)).join(',')}]`;
   const parts: string[] = [];
-  for (const [name, member] of value) parts.push(`${JSON.stringify(name)}:${writeJson(member)}`);
+  for (const [name, member] of value) parts.push(`${JSON.stringify(name)}:${writeByHand(member)}`);
   return `{${parts.join(',')}}`;
+}
+
+/** Compact JSON; members in map order, numbers by their literal, texts escaped as JSON.stringify does. */
+export function writeJson(value: JsonValue): string {
+  let plain: unknown;
+  try {
+    plain = plainCopy(value);
+  } catch (error) {
+    if (error !== notExact) throw error;
+    return writeByHand(value);
+  }
+  return JSON.stringify(plain);
 }

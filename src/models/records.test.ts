@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { parseJsonObject, writeJson } from '../platform/json';
+import { OperationError } from './errors/response_model';
+import { TecketModel, type TecketFields } from './tecket_model';
+import { TecketEventModel, type TecketEventFields } from './tecket_event_model';
+import { UserAppModel, type UserAppFields } from './user_app_model';
+
+const ticketMembers = [
+  'id', 'isScanned', 'orderItem', 'scannedAt', 'ticketNo', 'firstName', 'lastName', 'variationName',
+  'variationValue', 'productName', 'comment', 'orderNo', 'organizerDate', 'organizerName', 'organizerPhoto', 'typeOrder',
+];
+const eventMembers = [
+  '_id', 'isEnded', 'name', 'slug', 'avatar', 'image', 'cover', 'about', 'createdAt', 'isActive',
+  'organizerDateFrom', 'organizerDateTo', 'user', 'category',
+];
+const userMembers = ['id', 'email', 'access', 'first_name', 'last_name', 'role', 'phone', 'is_active'];
+
+const anyText = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)), maxLength: 12 });
+const fieldsOf = <K extends string>(names: readonly K[]) => fc.record(Object.fromEntries(names.map((name) => [name, anyText])) as Record<K, fc.Arbitrary<string>>);
+
+function ticket(text: string): TecketModel {
+  return TecketModel.fromJson(parseJsonObject(text));
+}
+
+describe('TecketModel', () => {
+  it.each([
+    ['a JSON false', '{"isScanned":false}', 'isScanned', 'false'],
+    ['a JSON number', '{"id":4021}', 'id', '4021'],
+    ['a whole number past 2^53', '{"id":123456789012345678901}', 'id', '123456789012345678901'],
+    ['a number written with a fraction', '{"orderItem":5.0}', 'orderItem', '5.0'],
+    ['a missing member', '{"id":"1"}', 'comment', 'null'],
+    ['a JSON null', '{"comment":null}', 'comment', 'null'],
+    ['an object', '{"comment":{"a":"b","c":[1,true]}}', 'comment', '{a: b, c: [1, true]}'],
+    ['a text, unchanged', '{"firstName":" Zoé "}', 'firstName', ' Zoé '],
+  ] satisfies [string, string, keyof TecketFields, string][])('reads %s as its display text', (_, text, field, expected) => {
+    expect(ticket(text)[field]).toBe(expected);
+  });
+
+  it('writes all sixteen members in order, every value a text', () => {
+    const written = writeJson(ticket('{"typeOrder":"web","isScanned":false,"id":7}').toJsonString());
+    expect([...parseJsonObject(written).keys()]).toEqual(ticketMembers);
+    expect(written).toBe(
+      '{"id":"7","isScanned":"false","orderItem":"null","scannedAt":"null","ticketNo":"null","firstName":"null","lastName":"null",' +
+        '"variationName":"null","variationValue":"null","productName":"null","comment":"null","orderNo":"null","organizerDate":"null",' +
+        '"organizerName":"null","organizerPhoto":"null","typeOrder":"web"}',
+    );
+  });
+
+  it.each([
+    ['false', true, false],
+    ['FALSE', true, false],
+    ['False', true, false],
+    ['true', false, true],
+    ['TRUE', false, true],
+    ['null', false, false],
+    ['', false, false],
+    [' false', false, false],
+  ])('with isScanned %j may be admitted: %s, counts as scanned: %s', (isScanned, admitted, scanned) => {
+    const record = ticket(JSON.stringify({ isScanned }));
+    expect(record.canBeAdmitted()).toBe(admitted);
+    expect(record.hasBeenScanned()).toBe(scanned);
+  });
+
+  it('takes an offline confirmation in place', () => {
+    const record = ticket('{"ticketNo":"K1","isScanned":"false"}');
+    record.isScanned = 'true';
+    record.scannedAt = '2024-06-01 20:05';
+    expect(record.toJsonString().get('isScanned')).toBe('true');
+    expect(record.toJsonString().get('scannedAt')).toBe('2024-06-01 20:05');
+  });
+
+  it('shows id, orderItem and ticket number as its text form', () => {
+    expect(String(ticket('{"id":7,"orderItem":"oi-3","ticketNo":"K0001","firstName":"Léa"}'))).toBe('{id: 7, orderItem: oi-3} K0001');
+  });
+
+  it('round-trips every field through its stored text', () => {
+    fc.assert(
+      fc.property(fieldsOf(ticketMembers as (keyof TecketFields)[]), (fields) => {
+        const record = new TecketModel(fields);
+        expect({ ...TecketModel.fromJsonText(writeJson(record.toJsonString())) }).toEqual(fields);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('TecketEventModel', () => {
+  it.each([
+    ['the identifier from "_id"', '{"_id":"e1","id":"other"}', 'id', 'e1'],
+    ['no identifier from "id"', '{"id":"e1"}', 'id', 'null'],
+    ['a nested user as its display text', '{"user":{"_id":"u1","name":"Org"}}', 'user', '{_id: u1, name: Org}'],
+    ['an array as its display text', '{"category":["a","b"]}', 'category', '[a, b]'],
+    ['a JSON true', '{"isActive":true}', 'isActive', 'true'],
+  ] satisfies [string, string, keyof TecketEventFields, string][])('reads %s', (_, text, field, expected) => {
+    expect(TecketEventModel.fromJson(parseJsonObject(text))[field]).toBe(expected);
+  });
+
+  it('writes its fourteen members in order, a nested object as its text', () => {
+    const written = parseJsonObject(writeJson(TecketEventModel.fromJson(parseJsonObject('{"user":{"name":"Org"},"_id":"e1"}')).toJsonString()));
+    expect([...written.keys()]).toEqual(eventMembers);
+    expect(written.get('_id')).toBe('e1');
+    expect(written.get('user')).toBe('{name: Org}');
+  });
+
+  it('shows id and name as its text form', () => {
+    expect(`${TecketEventModel.fromJson(parseJsonObject('{"_id":"e1","name":"Gala","slug":"g"}'))}`).toBe('{id: e1, name: Gala}');
+  });
+
+  it('round-trips every field through its stored text', () => {
+    const fieldNames = ['id', ...eventMembers.slice(1)] as (keyof TecketEventFields)[];
+    fc.assert(
+      fc.property(fieldsOf(fieldNames), (fields) => {
+        const record = new TecketEventModel(fields);
+        expect({ ...TecketEventModel.fromJsonText(writeJson(record.toJsonString())) }).toEqual(fields);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('UserAppModel', () => {
+  const login = '{"id":12,"email":"a@b.fr","access":"tok-SECRET-42","first_name":"Ana","last_name":"Roy","role":"staff","phone":null,"is_active":true}';
+
+  it('reads its members under their lower-case names', () => {
+    const user = UserAppModel.fromJsonText(login);
+    expect([user.id, user.email, user.access, user.firstName, user.lastName, user.role, user.phone, user.isActive]).toEqual([
+      '12', 'a@b.fr', 'tok-SECRET-42', 'Ana', 'Roy', 'staff', 'null', 'true',
+    ]);
+  });
+
+  it('reads a missing first name as "null" and writes a JSON true back as the text "true"', () => {
+    const user = UserAppModel.fromJsonText('{"email":"a@b.fr","is_active":true}');
+    expect(user.firstName).toBe('null');
+    const written = parseJsonObject(writeJson(user.toJsonString()));
+    expect([...written.keys()]).toEqual(userMembers);
+    expect(written.get('is_active')).toBe('true');
+  });
+
+  it('keeps the token in its stored form only', () => {
+    const user = UserAppModel.fromJsonText(login);
+    expect(user.toJsonString().get('access')).toBe('tok-SECRET-42');
+    expect(String(user)).toBe('UserAppModel');
+    expect(`${user}`).toBe('UserAppModel');
+    expect(JSON.stringify(user)).not.toContain('SECRET');
+    expect(JSON.stringify(user)).toContain('a@b.fr');
+    expect(Object.values(user)).not.toContain('tok-SECRET-42');
+    expect(JSON.stringify({ ...user })).not.toContain('SECRET');
+  });
+
+  it('round-trips every field, the token included, through its stored text', () => {
+    const fieldNames: (keyof UserAppFields)[] = ['id', 'email', 'access', 'firstName', 'lastName', 'role', 'phone', 'isActive'];
+    fc.assert(
+      fc.property(fieldsOf(fieldNames), (fields) => {
+        const back = UserAppModel.fromJsonText(writeJson(new UserAppModel(fields).toJsonString()));
+        expect(Object.fromEntries(fieldNames.map((name) => [name, back[name]]))).toEqual(fields);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('fromJsonText', () => {
+  const readers = [
+    ['TecketModel', (text: string) => TecketModel.fromJsonText(text)],
+    ['TecketEventModel', (text: string) => TecketEventModel.fromJsonText(text)],
+    ['UserAppModel', (text: string) => UserAppModel.fromJsonText(text)],
+  ] as const;
+  const refused = ['', 'not json', '{"id":"1",}', '[]', '"text"', 'null', '42'];
+
+  it.each(readers.flatMap(([name, read]) => refused.map((text) => [name, text, read] as const)))('%s refuses %j with an OperationError', (_, text, read) => {
+    expect(() => read(text)).toThrow(OperationError);
+  });
+
+  it('does not quote the refused text in its message', () => {
+    expect(() => UserAppModel.fromJsonText('{"access":"tok-SECRET-42" oops}')).toThrow(expect.objectContaining({ message: expect.not.stringContaining('SECRET') as unknown }));
+  });
+});
