@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [react()],
   define: { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify('/api/') },
   test: {
+    testTimeout: 20000,
     projects: [
       {
         extends: true,

@@ -12,6 +12,10 @@ const LoginScreen = lazy(() => import('../pages/auth/login_screen').then((m) => 
 const DashScreen = lazy(() => import('../pages/dash/dash_screen').then((m) => ({ default: m.DashScreen })));
 const DashScanScreen = lazy(() => import('../pages/dash/dash_scan_screen').then((m) => ({ default: m.DashScanScreen })));
 const HistoryScreen = lazy(() => import('../pages/history/history_screen').then((m) => ({ default: m.HistoryScreen })));
+const ScanScreen = lazy(() => import('../pages/scan/scan_screen').then((m) => ({ default: m.ScanScreen })));
+const ScanSuccesScreen = lazy(() => import('../pages/scan/scan_succes_screen').then((m) => ({ default: m.ScanSuccesScreen })));
+const ScanDejaScreen = lazy(() => import('../pages/scan/scan_deja_screen').then((m) => ({ default: m.ScanDejaScreen })));
+const ScanErrorScreen = lazy(() => import('../pages/scan/scan_error_screen').then((m) => ({ default: m.ScanErrorScreen })));
 
 /** The arguments of the event screens: the event's id and its name. */
 export interface ScreenArgs {
@@ -72,6 +76,10 @@ export const screens = {
   dashboard: (): ReactElement => createElement(DashScreen),
   dashScan: (args: ScreenArgs): ReactElement => createElement(DashScanScreen, args),
   history: (): ReactElement => createElement(HistoryScreen),
+  scan: (args: ScreenArgs): ReactElement => createElement(ScanScreen, args),
+  success: (args: TecketArgs): ReactElement => createElement(ScanSuccesScreen, args),
+  deja: (args: TecketArgs): ReactElement => createElement(ScanDejaScreen, args),
+  error: (args: ScreenArgs): ReactElement => createElement(ScanErrorScreen, args),
 };
 
 // Hand-written over btoa/atob: Node 20 has no Uint8Array.toBase64/fromBase64, and btoa works on
@@ -148,6 +156,10 @@ export const routeList: readonly RouteEntry[] = [
   { name: RouteHelper.splashStart, open: screens.splashStart },
   { name: RouteHelper.login, open: screens.login },
   { name: RouteHelper.dashboard, open: screens.dashboard },
+  { name: RouteHelper.dejaScan, open: (query) => screens.deja(readTecketArgs(query)) },
+  { name: RouteHelper.screenScan, open: (query) => screens.scan(readScreenArgs(query)) },
+  { name: RouteHelper.successScan, open: (query) => screens.success(readTecketArgs(query)) },
+  { name: RouteHelper.errorScan, open: (query) => screens.error(readScreenArgs(query)) },
   { name: RouteHelper.dashboardScan, open: (query) => screens.dashScan(readScreenArgs(query)) },
   {
     name: RouteHelper.screenHistory,

@@ -22,6 +22,7 @@ let received: Received[] = [];
 const sockets = new Set<Socket>();
 let server: Server;
 let origin: string;
+let port: number;
 
 function parseRequest(buffer: Buffer): Received | undefined {
   const headEnd = buffer.indexOf('\r\n\r\n');
@@ -80,7 +81,8 @@ beforeAll(async () => {
     onConnection(socket);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
 });
 
 afterAll(async () => {
@@ -237,21 +239,27 @@ describe('failures', () => {
     expect(await new ThrowingClient({ baseUrl: `${origin}/api/` }).getData('tickets', noHeaders)).toEqual(failure);
   });
 
-  it.each(['http://[::1', 'http://127.0.0.1:99999/api/', 'pas une adresse'])('cannot parse the address %j', async (baseUrl) => {
+  it.each(['http://[::1', 'http://127.0.0.1:99999/api/', 'http://exa mple.fr/api/'])('cannot parse the address %j', async (baseUrl) => {
     expect(await new ApiClient({ baseUrl }).postData('users/login/', null)).toEqual(failure);
+  });
+
+  it('cannot send a header value with a line break', async () => {
+    answering(sendAnswer(200, 'OK', json(), utf8('{}')));
+    expect(await client().getData('tickets', new Map([['Authorization', 'Bearer a\nb']]))).toEqual(failure);
+    expect(received).toEqual([]);
   });
 
   it('cannot connect', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
+    const closedPort = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    expect(await new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api/` }).getData('tickets', noHeaders)).toEqual(failure);
+    expect(await new ApiClient({ baseUrl: `http://127.0.0.1:${closedPort}/api/` }).getData('tickets', noHeaders)).toEqual(failure);
   });
 
   it('fails the TLS handshake', async () => {
     onConnection = (socket) => socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\n\r\n'));
-    expect(await new ApiClient({ baseUrl: `https://127.0.0.1:${origin.split(':')[2]}/api/` }).getData('tickets', noHeaders)).toEqual(failure);
+    expect(await new ApiClient({ baseUrl: `https://127.0.0.1:${port}/api/` }).getData('tickets', noHeaders)).toEqual(failure);
   });
 
   it.each([
@@ -335,6 +343,8 @@ describe('never throws', () => {
           // fetch hands back no body for these statuses.
           const arrived = [204, 205, 304].includes(status) ? new Uint8Array() : bytes;
           const direct = (() => {
+            // fetch turns a 407 (proxy authentication) into a network error.
+            if (status === 407) return failure;
             try {
               return api.handleResponse({ status, statusText: reason, headers: new Map(sent.map(([name, value]) => [name.toLowerCase(), value])), bytes: arrived });
             } catch {
@@ -345,9 +355,9 @@ describe('never throws', () => {
           expect(response.headers.get('content-type')).toBe(direct.headers.get('content-type'));
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 300 },
     );
-  });
+  }, 60_000);
 
   it('handleResponse returns a Response or throws an Error for any status, headers and bytes', async () => {
     const api = client();

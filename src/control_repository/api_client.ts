@@ -42,6 +42,7 @@ function errorBodyMessage(body: JsonValue): string | undefined {
   }
   if (shown.startsWith('{message')) {
     const message = body.get('message');
+    // No message to give: the reason phrase is replaced by an empty text.
     if (message === undefined || message === null) return '';
     if (typeof message !== 'string') throw new Error(`Error body whose "message" is not a text: ${displayText(message)}`);
     return message;
