@@ -1,0 +1,33 @@
+import { RouteHelper, screens, type TecketArgs } from '../../constants/route_helper';
+import { formatDateTime } from '../../platform/date_format';
+import { useNavigation } from '../../platform/navigation';
+import { ScreenFrame } from '../../widgets/widgets';
+import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
+
+/** The date line where "scannedAt" cannot be read as a date-time ("null" for a missing one). */
+export const unknownScanDate = 'Date inconnue';
+/** The time shown then. */
+export const unknownScanTime = '--:--';
+
+/** A ticket already used: when it was scanned, and the way back to the event scan dashboard. */
+export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {
+  const navigation = useNavigation();
+  const width = useBoxWidth();
+  const date = formatDateTime(tecketModel.scannedAt, 'dd/MM/yyyy') ?? unknownScanDate;
+  const time = formatDateTime(tecketModel.scannedAt, 'HH:mm') ?? unknownScanTime;
+  const retry = () => void navigation.push(RouteHelper.getDashScanRoute(id, title), screens.dashScan({ id, title }));
+  return (
+    <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>
+      <ResultColumn picture="assets/icons/Bill payment.png" heading="Déjà utilisé!" line="Ce code QR a déjà été utilisé">
+        <InfoBox width={width}>
+          <InfoLine bold>Informations du dernier scan</InfoLine>
+          <InfoLine>{date}</InfoLine>
+          <InfoLine>{`À ${time}`}</InfoLine>
+        </InfoBox>
+        <MainButton width={width} onClick={retry}>
+          Essayez à nouveau
+        </MainButton>
+      </ResultColumn>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,23 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
+import { useNavigation } from '../../platform/navigation';
+import { ScreenFrame } from '../../widgets/widgets';
+import { ResultBar, ResultColumn } from './scan_result_parts';
+
+/** A code that matches no ticket. */
+export function ScanErrorScreen({ id, title }: ScreenArgs) {
+  const navigation = useNavigation();
+  const ok = () => void navigation.push(RouteHelper.getDashScanRoute(id, title), screens.dashScan({ id, title }));
+  return (
+    <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>
+      <ResultColumn picture="assets/icons/Credit card payment.png" heading="Erreur!" line="Ce code QR n’existe pas">
+        <ButtonBase onClick={ok} sx={{ mt: 3, px: 2, py: 1, borderRadius: 1 }}>
+          <Typography component="span" sx={{ fontWeight: 400, fontSize: 20, textDecoration: 'underline' }}>
+            Ok
+          </Typography>
+        </ButtonBase>
+      </ResultColumn>
+    </ScreenFrame>
+  );
+}

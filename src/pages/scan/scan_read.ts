@@ -1,0 +1,100 @@
+import { isOfflineModeOn } from '../../constants/store_keys';
+import type { OrderController } from '../../controllers/order_controller';
+import { ResponseModel } from '../../models/errors/response_model';
+import { isTecketAdmissible } from '../../models/tecket_status';
+import type { TecketModel } from '../../models/tecket_model';
+import { logFailure } from '../../platform/log';
+import { failureText, type PreferenceStore } from '../../platform/preference_store';
+
+/** The "detail" the service gives for a code it does not know, trailing blank included. */
+export const notFoundMessage = 'Not Found ';
+
+/** A result screen pushed: settles when it closes; undefined where the navigation refused it (same name as the top). */
+export type Opened = Promise<unknown> | undefined;
+
+/** What the scanner lends the read handling: its camera, its overlay, its moves and whether it is still open. */
+export interface ScanHost {
+  pauseCamera(): void;
+  resumeCamera(): void;
+  setLoading(loading: boolean): void;
+  openSuccess(tecket: TecketModel): Opened;
+  openDeja(tecket: TecketModel): Opened;
+  openError(): Opened;
+  /** True once the scanner has closed: a check that ends later opens nothing. */
+  isClosed(): boolean;
+}
+
+export interface ScanDeps {
+  readonly orders: OrderController;
+  /** Undefined where the store could not be opened: no offline flag can be read, so the check is made online. */
+  readonly prefs: PreferenceStore | undefined;
+}
+
+function resumeIfOpen(host: ScanHost): void {
+  if (!host.isClosed()) host.resumeCamera();
+}
+
+// Back from a result screen, reading goes on.
+function resumeOnReturn(host: ScanHost, opened: Opened): void {
+  void opened?.then(() => resumeIfOpen(host));
+}
+
+function openFor(host: ScanHost, tecket: TecketModel): Opened {
+  return isTecketAdmissible(tecket) ? host.openSuccess(tecket) : host.openDeja(tecket);
+}
+
+// Every ticket with exactly this number opens its own screen, in list order, one above the other.
+function checkOffline(code: string, host: ScanHost, orders: OrderController): void {
+  let matched = false;
+  for (const tecket of orders.listTecket) {
+    if (tecket.ticketNo !== code) continue;
+    resumeOnReturn(host, openFor(host, tecket));
+    matched = true;
+  }
+  host.setLoading(false);
+  if (matched) {
+    host.resumeCamera();
+    return;
+  }
+  const opened = host.openError();
+  // A refused push leaves nothing to come back from: the read is dropped and reading goes on.
+  if (opened === undefined) host.resumeCamera();
+  else resumeOnReturn(host, opened);
+}
+
+async function checkOnline(code: string, host: ScanHost, orders: OrderController): Promise<void> {
+  const outcome = await orders.checkScanTecket(code);
+  if (host.isClosed()) return;
+  host.setLoading(false);
+  if (!(outcome instanceof ResponseModel)) {
+    // The answer could not be read: nothing is shown and reading goes on.
+    logFailure(`Vérification du code : ${failureText(outcome)}`);
+    host.resumeCamera();
+    return;
+  }
+  let opened: Opened;
+  const tecket = orders.scanTecket;
+  if (outcome.isSuccess && tecket !== undefined) opened = openFor(host, tecket);
+  else if (!outcome.isSuccess && outcome.message === notFoundMessage) opened = host.openError();
+  host.resumeCamera();
+  resumeOnReturn(host, opened);
+}
+
+/**
+ * Handles one decoded code, taken whole: pauses the camera, shows the overlay, checks the code
+ * offline against the stored tickets or online with the service, and opens the result screen.
+ */
+export async function handleRead(code: string, host: ScanHost, { orders, prefs }: ScanDeps): Promise<void> {
+  host.pauseCamera();
+  host.setLoading(true);
+  try {
+    if (prefs !== undefined && isOfflineModeOn(prefs)) checkOffline(code, host, orders);
+    else await checkOnline(code, host, orders);
+  } catch (error) {
+    // Whatever failed, the scanner must not stay covered and paused.
+    logFailure(`Lecture du code : ${failureText(error)}`);
+    if (host.isClosed()) return;
+    host.setLoading(false);
+    host.resumeCamera();
+  }
+}

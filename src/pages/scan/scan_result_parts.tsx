@@ -1,0 +1,100 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { assetUrl, blueMelvora, leanColor, useScreenSize } from '../../constants/constants';
+import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
+import { useNavigation } from '../../platform/navigation';
+import { NotchedBottomBar } from '../../widgets/widgets';
+
+/** The share of the screen width taken by the details box and the main button. */
+const boxShare = 0.8;
+
+/** The width of the details box and the main button: 80% of the screen. */
+export function useBoxWidth(): number {
+  return useScreenSize().width * boxShare;
+}
+
+/** The result screens' bar: home opens the event scan dashboard, the scan button a new scanner; both on top. */
+export function ResultBar({ id, title }: ScreenArgs) {
+  const navigation = useNavigation();
+  const goHome = () => void navigation.push(RouteHelper.getDashScanRoute(id, title), screens.dashScan({ id, title }));
+  const openScanner = () => void navigation.push(RouteHelper.getScreenScanRoute(id, title), screens.scan({ id, title }));
+  return <NotchedBottomBar onHome={goHome} onScan={openScanner} />;
+}
+
+/** The picture, the heading and the line of a result screen, then its own content, in a centred scrolling column. */
+export function ResultColumn({ picture, heading, line, children }: { picture: string; heading: string; line: string; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 2, pt: 5, pb: 7, gap: 1.5 }}>
+        <Box component="img" src={assetUrl(picture)} alt="" sx={{ width: 'min(200px, 50vw, 28vh)', aspectRatio: '1', objectFit: 'contain' }} />
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 28, color: blueMelvora, overflowWrap: 'anywhere' }}>
+          {heading}
+        </Typography>
+        <Typography sx={{ fontWeight: 400, fontSize: 14 }}>{line}</Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The box of ticket information: rounded by 12, a thin black border at 20%, lines aligned to the start. */
+export function InfoBox({ width, fill, children }: { width: number; fill?: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width,
+        mt: 1.5,
+        p: 2,
+        boxSizing: 'border-box',
+        borderRadius: '12px',
+        border: '1px solid rgba(0, 0, 0, 0.2)',
+        bgcolor: fill,
+        textAlign: 'start',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A line of the box that begins with the information icon. */
+export function InfoLine({ bold = false, children }: { bold?: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <InfoOutlined aria-hidden sx={{ fontSize: 20, color: blueMelvora, flexShrink: 0 }} />
+      <Typography sx={{ fontWeight: bold ? 700 : 400, minWidth: 0 }}>{children}</Typography>
+    </Box>
+  );
+}
+
+/** The main button: white bold text on leanColor, 80% of the screen width. */
+export function MainButton({ width, onClick, children }: { width: number; onClick: () => void; children: ReactNode }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{
+        width,
+        mt: 3,
+        py: 1.5,
+        bgcolor: leanColor,
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: 16,
+        textTransform: 'none',
+        borderRadius: '10px',
+        '&:hover': { bgcolor: leanColor },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}

@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
+import { OrderController } from '../../controllers/order_controller';
+import type { TecketModel } from '../../models/tecket_model';
+import { logFailure } from '../../platform/log';
+import { useCloseRoute, useIsTopRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
+import { failureText, obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import type { QrController } from '../../platform/qr_reader/qr_controller';
+import { QrView } from '../../platform/qr_reader/qr_view';
+import { find } from '../../platform/registry';
+import { LoadingOverlay } from '../../widgets/widgets';
+import { handleRead, type ScanHost } from './scan_read';
+
+const textShadow = '0.2px 0.2px 1px #000';
+
+async function openPreferences(): Promise<PreferenceStore | undefined> {
+  try {
+    return await obtainPreferenceStore();
+  } catch (error) {
+    // Without the store no offline flag can be read: the codes are checked online.
+    logFailure(`Scanner : ${failureText(error)}`);
+    return undefined;
+  }
+}
+
+/** The back camera with its viewfinder: reads a ticket's code, checks it and opens the result screen. */
+export function ScanScreen({ id, title }: ScreenArgs) {
+  const navigation = useNavigation();
+  const isClosed = useRouteClosed();
+  const closeScreen = useCloseRoute();
+  const isTop = useIsTopRoute();
+  const [loading, setLoading] = useState(false);
+  const camera = useRef<QrController>(undefined);
+
+  const onReady = useCallback(
+    (controller: QrController) => {
+      camera.current = controller;
+      const host: ScanHost = {
+        pauseCamera: () => controller.pauseCamera(),
+        resumeCamera: () => controller.resumeCamera(),
+        setLoading,
+        openSuccess: (tecket: TecketModel) =>
+          navigation.push(RouteHelper.getSuccessScanRoute(id, tecket, title), screens.success({ tecketModel: tecket, id, title })),
+        openDeja: (tecket: TecketModel) =>
+          navigation.push(RouteHelper.getDejaScanRoute(id, tecket, title), screens.deja({ tecketModel: tecket, id, title })),
+        openError: () => navigation.push(RouteHelper.getErrorScanRoute(id, title), screens.error({ id, title })),
+        isClosed,
+      };
+      void openPreferences().then((prefs) => {
+        // The view may have been replaced or released meanwhile: its stream then delivers nothing.
+        if (camera.current !== controller || isClosed()) return;
+        const orders = find(OrderController);
+        controller.codes.subscribe((code) => void handleRead(code, host, { orders, prefs }));
+      });
+    },
+    [navigation, isClosed, id, title],
+  );
+
+  // Closing the scanner stops the camera, whatever closed it.
+  useEffect(
+    () => () => {
+      camera.current?.release();
+      camera.current = undefined;
+    },
+    [],
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <LoadingOverlay loading={loading}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000', overflow: 'hidden' }}>
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <QrView onReady={onReady} active={isTop} />
+          </Box>
+          <Box sx={{ position: 'absolute', left: 0, right: 0, top: '25%', px: 2, textAlign: 'center', color: '#fff', textShadow, pointerEvents: 'none' }}>
+            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+              Scannez votre ticket
+            </Typography>
+            <Typography sx={{ fontWeight: 500, fontSize: 12 }}>Veuillez pointer la caméra sur le code QR</Typography>
+          </Box>
+          <IconButton
+            aria-label="Retour"
+            onClick={() => closeScreen()}
+            sx={{ position: 'absolute', left: 30, top: 60, color: '#fff', p: 0.5, ml: '-4px', mt: '-4px' }}
+          >
+            <ArrowBack />
+          </IconButton>
+        </Box>
+      </LoadingOverlay>
+    </Box>
+  );
+}

@@ -1,0 +1,190 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { openDB } from 'idb';
+import { tecketPrefKey } from '../../constants/store_keys';
+import { RouteHelper } from '../../constants/route_helper';
+import { jsonAnswer } from '../../controllers/fake_ticketing_service';
+import { tecketWith } from '../../models/tecket_fixture';
+import type { TecketFields, TecketModel } from '../../models/tecket_model';
+import { obtainPreferenceStore } from '../../platform/preference_store';
+import { requestsTo, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { ScanSuccesScreen } from './scan_succes_screen';
+
+let world: ScreenWorld;
+const id = 'ev-1';
+const title = 'Festival des Lumières';
+const confirmPath = '/api/tickets/scann/confirm';
+
+function open(tecket: TecketModel) {
+  return showScreen(RouteHelper.getSuccessScanRoute(id, tecket, title), <ScanSuccesScreen tecketModel={tecket} id={id} title={title} />);
+}
+
+/** The texts of the details box, heading first. */
+function detailLines(): string[] {
+  const box = screen.getByText('Informations sur les billets').closest('p')?.parentElement?.parentElement;
+  if (box === null || box === undefined) throw new Error('no details box');
+  return [...box.querySelectorAll('p')].map((line) => line.textContent ?? '');
+}
+
+async function confirmWith(button: 'Annuler' | 'Confirm') {
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'Confirmer' }));
+  const dialog = await screen.findByRole('dialog');
+  expect(within(dialog).getByText('Confirmation')).toBeTruthy();
+  expect(within(dialog).getByText('Êtes-vous sûr de vouloir confirmer ce tecket ?')).toBeTruthy();
+  expect(within(dialog).getAllByRole('button').map((action) => action.textContent)).toEqual(['Annuler', 'Confirm']);
+  await user.click(within(dialog).getByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+async function settled() {
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+}
+
+/** What the disk holds under the ticket key, read past the store's memory. */
+async function committedTickets(): Promise<unknown> {
+  const db = await openDB('korvel_preferences');
+  try {
+    return await db.get('preferences', tecketPrefKey);
+  } finally {
+    db.close();
+  }
+}
+
+const stampForm = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+
+beforeAll(async () => {
+  world = await startScreenWorld();
+});
+
+afterAll(() => world.service.close());
+
+beforeEach(async () => {
+  await setOffline(false);
+  await (await obtainPreferenceStore()).remove(tecketPrefKey);
+  world.orders.listTecket = [];
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('details box', () => {
+  const full: Partial<TecketFields> = { productName: 'VIP', organizerName: 'Korvel Événements', variationName: 'Taille', variationValue: 'XL' };
+  it.each([
+    ['every value given', full, ['Nom complet: Jean Dupont', 'VIP', 'Korvel Événements', 'Taille: XL']],
+    ['organiser "null": the title instead', { ...full, organizerName: 'null' }, ['Nom complet: Jean Dupont', 'VIP', title, 'Taille: XL']],
+    ['organiser empty: the title instead', { ...full, organizerName: '' }, ['Nom complet: Jean Dupont', 'VIP', title, 'Taille: XL']],
+    ['product empty', { ...full, productName: '' }, ['Nom complet: Jean Dupont', 'Korvel Événements', 'Taille: XL']],
+    ['product "null"', { ...full, productName: 'null' }, ['Nom complet: Jean Dupont', 'Korvel Événements', 'Taille: XL']],
+    ['variation "null", whatever its value', { ...full, variationName: 'null' }, ['Nom complet: Jean Dupont', 'VIP', 'Korvel Événements']],
+    ['variation empty', { ...full, variationName: '' }, ['Nom complet: Jean Dupont', 'VIP', 'Korvel Événements']],
+  ])('%s', (_case, fields, lines) => {
+    open(tecketWith(fields));
+    expect(screen.getByText('Scan succès!')).toBeTruthy();
+    expect(screen.getByText('Ce ticket a été scanné avec succès')).toBeTruthy();
+    expect(detailLines()).toEqual(['Informations sur les billets', ...lines]);
+    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+  });
+});
+
+describe('online confirmation', () => {
+  it('succeeds: the code goes to the service and "Confirmer" disappears, the rest unchanged', async () => {
+    world.service.answer(confirmPath, jsonAnswer(200, { ticket: {} }));
+    open(tecketWith({ ticketNo: 'KRV-"é" \\' }));
+    const before = detailLines();
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(detailLines()).toEqual(before);
+    expect(JSON.parse(world.service.requests.at(-1)?.body ?? '')).toEqual({ code: 'KRV-"é" \\' });
+  });
+
+  it.each([
+    ['refused', jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' })],
+    ['answered unreadably (an error)', jsonAnswer(400, ['Not Found '])],
+  ])('%s: the screen stays as before, with no message, and may try again', async (_case, answer) => {
+    world.service.answer(confirmPath, answer);
+    open(tecketWith({}));
+    await confirmWith('Confirm');
+    await settled();
+    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    world.service.answer(confirmPath, jsonAnswer(200, {}));
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+  });
+
+  it('"Annuler" does nothing', async () => {
+    open(tecketWith({}));
+    const before = requestsTo(world.service, confirmPath);
+    await confirmWith('Annuler');
+    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    expect(requestsTo(world.service, confirmPath)).toBe(before);
+  });
+});
+
+describe('offline confirmation', () => {
+  beforeEach(async () => {
+    await setOffline(true);
+    world.orders.getTecketsOfline([
+      '{"id":"1","isScanned":"false","ticketNo":"KRV-1"}',
+      '{"id":"2","isScanned":"false","ticketNo":"KRV-2"}',
+      '{"id":"3","isScanned":"false","ticketNo":"KRV-1"}',
+    ]);
+  });
+
+  function storedStates(texts: unknown): string[] {
+    return (texts as string[]).map((text) => {
+      const ticket = JSON.parse(text) as { id: string; isScanned: string; scannedAt: string };
+      return `${ticket.id} ${ticket.isScanned} ${stampForm.test(ticket.scannedAt) ? 'stamped' : ticket.scannedAt}`;
+    });
+  }
+
+  it('marks the tickets of that number and shows confirmed once the whole list is on disk', async () => {
+    const before = requestsTo(world.service, confirmPath);
+    open(world.orders.listTecket[0] as TecketModel);
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(storedStates(await committedTickets())).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
+    expect(requestsTo(world.service, confirmPath)).toBe(before);
+  });
+
+  it('a list write the store refuses leaves it unconfirmed, logged, with the tickets as they were', async () => {
+    const prefs = await obtainPreferenceStore();
+    await prefs.setStringList(tecketPrefKey, ['avant']);
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('Quota dépassé', 'QuotaExceededError');
+    });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const tecket = world.orders.listTecket[0] as TecketModel;
+    open(tecket);
+    await confirmWith('Confirm');
+    await settled();
+    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    expect(world.orders.listTecket.map((held) => `${held.isScanned} ${held.scannedAt}`)).toEqual(['false null', 'false null', 'false null']);
+    expect(prefs.getStringList(tecketPrefKey)).toEqual(['avant']);
+    expect(await committedTickets()).toEqual(['avant']);
+    expect(debug.mock.calls.map((call) => String(call[0])).some((line) => line.includes('QuotaExceededError'))).toBe(true);
+
+    // Tried again with the store willing, it is confirmed.
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(storedStates(await committedTickets())).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
+  });
+
+  it('with an empty list it ends confirmed and writes nothing', async () => {
+    world.orders.getTecketsOfline([]);
+    open(tecketWith({}));
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(await committedTickets()).toBeUndefined();
+  });
+
+  it('a code matching no ticket writes the list back unchanged and ends confirmed', async () => {
+    open(tecketWith({ ticketNo: 'KRV-9' }));
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(storedStates(await committedTickets())).toEqual(['1 false null', '2 false null', '3 false null']);
+  });
+});

@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { blueMelvora, isOfflineModeOn, normalText, standardRed, tecketPrefKey } from '../../constants/constants';
+import type { TecketArgs } from '../../constants/route_helper';
+import { OrderController } from '../../controllers/order_controller';
+import { ResponseModel } from '../../models/errors/response_model';
+import type { TecketModel } from '../../models/tecket_model';
+import { writeJson } from '../../platform/json';
+import { logFailure } from '../../platform/log';
+import { RouteDialog, useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
+import { failureText, obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { find } from '../../platform/registry';
+import { ScreenFrame } from '../../widgets/widgets';
+import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
+
+const detailsFill = 'rgba(101, 220, 148, 0.2)';
+const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
+
+/** Whether a ticket text holds a value: neither the "null" of a missing member nor empty. */
+function isGiven(text: string): boolean {
+  return text !== 'null' && text !== '';
+}
+
+function ConfirmDialog() {
+  const close = useCloseRoute();
+  return (
+    <RouteDialog aria-labelledby="confirm-title">
+      <DialogTitle id="confirm-title" sx={{ fontWeight: 700, color: blueMelvora }}>
+        Confirmation
+      </DialogTitle>
+      <DialogContent>
+        <Typography>Êtes-vous sûr de vouloir confirmer ce tecket ?</Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'flex-end' }}>
+        <Button sx={{ ...boldButtonSx, color: standardRed }} onClick={() => close(false)}>
+          Annuler
+        </Button>
+        <Button sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
+          Confirm
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+async function confirmOnline(orders: OrderController, code: string): Promise<boolean> {
+  try {
+    const outcome = await orders.confirmScanTecket(code);
+    if (outcome instanceof ResponseModel) return outcome.isSuccess;
+    logFailure(`Confirmation : ${outcome.message}`);
+  } catch (error) {
+    logFailure(`Confirmation : ${failureText(error)}`);
+  }
+  return false;
+}
+
+/**
+ * Marks the ticket scanned in the stored copy. Reported only once the list write has committed: a
+ * write that fails puts the marked tickets back as they were, so memory never claims what the disk lacks.
+ */
+async function confirmOffline(orders: OrderController, prefs: PreferenceStore, code: string): Promise<boolean> {
+  const before = orders.listTecket
+    .filter((tecket) => tecket.ticketNo === code)
+    .map((tecket) => ({ tecket, isScanned: tecket.isScanned, scannedAt: tecket.scannedAt }));
+  orders.updateTecketConfirmOfline(code);
+  const texts = orders.listTecket.map((tecket) => writeJson(tecket.toJsonString()));
+  // An empty list is not written: the stored copy stays as it was.
+  if (texts.length === 0) return true;
+  try {
+    await prefs.setStringList(tecketPrefKey, texts);
+    return true;
+  } catch (error) {
+    for (const { tecket, isScanned, scannedAt } of before) {
+      tecket.isScanned = isScanned;
+      tecket.scannedAt = scannedAt;
+    }
+    logFailure(`Confirmation hors ligne non enregistrée : ${failureText(error)}`);
+    return false;
+  }
+}
+
+async function openPreferences(): Promise<PreferenceStore | undefined> {
+  try {
+    return await obtainPreferenceStore();
+  } catch (error) {
+    // A store that cannot be opened holds no offline flag: the confirmation goes to the service.
+    logFailure(`Confirmation : ${failureText(error)}`);
+    return undefined;
+  }
+}
+
+function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
+  return (
+    <InfoBox width={useBoxWidth()} fill={detailsFill}>
+      <InfoLine bold>Informations sur les billets</InfoLine>
+      <Typography>{`Nom complet: ${tecket.firstName} ${tecket.lastName}`}</Typography>
+      {isGiven(tecket.productName) && <Typography sx={{ fontWeight: 700 }}>{tecket.productName}</Typography>}
+      <Typography sx={{ color: normalText }}>{isGiven(tecket.organizerName) ? tecket.organizerName : title}</Typography>
+      {isGiven(tecket.variationName) && <Typography>{`${tecket.variationName}: ${tecket.variationValue}`}</Typography>}
+    </InfoBox>
+  );
+}
+
+/** A valid ticket: who holds it, and "Confirmer", which marks it used online or in the stored copy. */
+export function ScanSuccesScreen({ tecketModel, id, title }: TecketArgs) {
+  const navigation = useNavigation();
+  const isClosed = useRouteClosed();
+  const width = useBoxWidth();
+  const [loading, setLoading] = useState(false);
+  const [confirmed, setConfirmed] = useState(false);
+
+  const confirm = async () => {
+    const chosen = await navigation.showDialog<boolean>(<ConfirmDialog />);
+    if (chosen !== true || isClosed()) return;
+    setLoading(true);
+    const orders = find(OrderController);
+    const code = tecketModel.ticketNo;
+    const prefs = await openPreferences();
+    const done = prefs !== undefined && isOfflineModeOn(prefs) ? await confirmOffline(orders, prefs, code) : await confirmOnline(orders, code);
+    if (isClosed()) return;
+    setLoading(false);
+    if (done) setConfirmed(true);
+  };
+
+  return (
+    <ScreenFrame loading={loading} bar={<ResultBar id={id} title={title} />}>
+      <ResultColumn picture="assets/icons/Success.png" heading="Scan succès!" line="Ce ticket a été scanné avec succès">
+        <Details tecket={tecketModel} title={title} />
+        {!confirmed && (
+          <MainButton width={width} onClick={() => void confirm()}>
+            Confirmer
+          </MainButton>
+        )}
+      </ResultColumn>
+    </ScreenFrame>
+  );
+}
