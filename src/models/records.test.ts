@@ -17,7 +17,8 @@ const eventMembers = [
 const userMembers = ['id', 'email', 'access', 'first_name', 'last_name', 'role', 'phone', 'is_active'];
 
 const anyText = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)), maxLength: 12 });
-const fieldsOf = <K extends string>(names: readonly K[]) => fc.record(Object.fromEntries(names.map((name) => [name, anyText])) as Record<K, fc.Arbitrary<string>>);
+const fieldsOf = <K extends string>(names: readonly K[]): fc.Arbitrary<Record<K, string>> =>
+  fc.record(Object.fromEntries(names.map((name) => [name, anyText])) as Record<K, fc.Arbitrary<string>>) as fc.Arbitrary<Record<K, string>>;
 
 function ticket(text: string): TecketModel {
   return TecketModel.fromJson(parseJsonObject(text));
