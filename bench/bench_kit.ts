@@ -1,11 +1,20 @@
 // Shared pieces of the benchmarks: the row type, a median timer and the ticket list body.
 import { performance } from 'node:perf_hooks';
+import { generator } from '../server/seed';
+
+/** A target of a figure: ours (or ours/baseline) at most or at least `limit`. */
+export interface Budget {
+  readonly on: 'ours' | 'ratio';
+  readonly atMost?: number;
+  readonly atLeast?: number;
+}
 
 /** One printed figure: our time beside a baseline measured in the same run (units in the figure name). */
 export interface BenchRow {
   readonly figure: string;
   readonly ours: number;
   readonly baseline: number;
+  readonly budget?: Budget;
 }
 
 function middle(times: readonly number[]): number {
@@ -46,17 +55,6 @@ export async function pairedMedians(runs: number, ours: () => unknown, baseline:
   return { ours: middle(oursTimes), baseline: middle(baselineTimes) };
 }
 
-/** Deterministic pseudo-random numbers (mulberry32), so every run measures the same body. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const firstNames = ['Amélie', 'Jean', 'Chloé', 'Mathéo', 'Inès', 'Lucas', 'Zoé', 'Noël', 'Léa', 'Hugo'];
 const lastNames = ['Martin', 'Bernard', 'Dubois', 'Lefèvre', 'Moreau', 'Girard', 'Faure', 'Rousseau'];
@@ -91,7 +89,8 @@ export interface TicketsBodyOptions {
  */
 export function makeTicketsBody(n: number, options: TicketsBodyOptions = {}): string {
   const { seed = 1, numericOrderItem = false } = options;
-  const random = randomSource(seed);
+  // Seeded, so every run measures the same body.
+  const random = generator(seed);
   const tickets: string[] = [];
   for (let i = 0; i < n; i++) {
     const scanned = random() < 0.3;

@@ -114,7 +114,7 @@ const comments = ['Accès PMR', 'Arrivée tardive prévue', 'Invitation partenai
 const base32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 // mulberry32: small, fast and good enough for demo data.
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

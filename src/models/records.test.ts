@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { parseJsonObject, writeJson } from '../platform/json';
 import { OperationError } from './errors/response_model';
 import { TecketModel, type TecketFields } from './tecket_model';
+import { isTecketAdmissible, isTecketScanned } from './tecket_status';
 import { TecketEventModel, type TecketEventFields } from './tecket_event_model';
 import { UserAppModel, type UserAppFields } from './user_app_model';
 
@@ -59,8 +60,8 @@ describe('TecketModel', () => {
     [' false', false, false],
   ])('with isScanned %j may be admitted: %s, counts as scanned: %s', (isScanned, admitted, scanned) => {
     const record = ticket(JSON.stringify({ isScanned }));
-    expect(record.canBeAdmitted()).toBe(admitted);
-    expect(record.hasBeenScanned()).toBe(scanned);
+    expect(isTecketAdmissible(record)).toBe(admitted);
+    expect(isTecketScanned(record)).toBe(scanned);
   });
 
   it('takes an offline confirmation in place', () => {

@@ -94,16 +94,6 @@ export class TecketModel implements TecketFields {
     return TecketModel.fromJson(obj);
   }
 
-  /** Scanned: "isScanned" is "true" in any letter case. */
-  hasBeenScanned(): boolean {
-    return this.isScanned.toLowerCase() === 'true';
-  }
-
-  /** May be admitted: "isScanned" is "false" in any letter case ("null" and anything else may not). */
-  canBeAdmitted(): boolean {
-    return this.isScanned.toLowerCase() === 'false';
-  }
-
   /** The stored and routed form: the sixteen members in this order, every value a text. */
   toJsonString(): Map<string, string> {
     return new Map<string, string>()
