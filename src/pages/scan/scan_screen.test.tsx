@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
+import { jsonAnswer } from '../../controllers/fake_ticketing_service';
 import { cameraFailureMessages } from '../../platform/qr_reader/qr_reader_errors';
-import { routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { requestsTo, routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
 import { ScanScreen } from './scan_screen';
 
 let world: ScreenWorld;
@@ -17,6 +18,17 @@ beforeAll(async () => {
     value: { getUserMedia: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) },
   });
 });
+
+afterEach(() => {
+  Reflect.deleteProperty(navigator, 'vibrate');
+});
+
+/** A hardware scanner typing the code at once, then Enter. */
+function scanWithKeyboard(code: string): void {
+  act(() => {
+    for (const key of [...code, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  });
+}
 
 afterAll(async () => {
   Reflect.deleteProperty(navigator, 'mediaDevices');
@@ -32,5 +44,27 @@ describe('scanner', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(cameraFailureMessages.refused);
     await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(routeNames()).toEqual(['/root']));
+  });
+
+  it.each([
+    ['valid', 'false', '/success-scan', [60]],
+    ['used', 'true', '/deja-scan', [400]],
+  ])('with the camera refused, a hardware scanner reads a %s ticket: its screen opens with its pulse', async (_case, isScanned, route, pulse) => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
+    world.service.answer('/api/tickets/scann', jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned } }));
+    world.service.answer('/api/tickets', jsonAnswer(200, { tickets: [] }));
+    const checks = requestsTo(world.service, '/api/tickets/scann');
+    showScreen(RouteHelper.getScreenScanRoute('ev-1', 'Nuit'), <ScanScreen id="ev-1" title="Nuit" />);
+    await screen.findByRole('alert');
+    scanWithKeyboard('KRV-1');
+    await waitFor(() => expect(routeNames().at(-1)?.startsWith(route)).toBe(true));
+    const sent = world.service.requests.filter((request) => request.path === '/api/tickets/scann').slice(checks);
+    expect(sent.map((request) => request.body)).toEqual(['{"code":"KRV-1"}']);
+    expect(vibrate.mock.calls).toEqual([[pulse]]);
+    // Covered by its result screen, the scanner reads nothing more.
+    scanWithKeyboard('KRV-2');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requestsTo(world.service, '/api/tickets/scann')).toBe(checks + 1);
   });
 });

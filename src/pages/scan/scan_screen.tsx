@@ -6,14 +6,18 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
+import { useKeyboardWedge } from '../../platform/keyboard_wedge';
 import { logFailure } from '../../platform/log';
 import { useCloseRoute, useIsTopRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import { failureText, obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
 import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
+import { TorchButton } from '../../platform/qr_reader/torch_button';
 import { find } from '../../platform/registry';
+import { vibrateFor, type ReadResult } from '../../platform/vibration';
+import { useScreenWakeLock } from '../../platform/wake_lock';
 import { LoadingOverlay } from '../../widgets/widgets';
-import { handleRead, type ScanHost } from './scan_read';
+import { handleRead, type Opened, type ScanHost } from './scan_read';
 
 const textShadow = '0.2px 0.2px 1px #000';
 
@@ -27,6 +31,12 @@ async function openPreferences(): Promise<PreferenceStore | undefined> {
   }
 }
 
+// Felt as well as seen: each result screen that opens has its own pulse.
+function withVibration(result: ReadResult, opened: Opened): Opened {
+  if (opened !== undefined) vibrateFor(result);
+  return opened;
+}
+
 /** The back camera with its viewfinder: reads a ticket's code, checks it and opens the result screen. */
 export function ScanScreen({ id, title }: ScreenArgs) {
   const navigation = useNavigation();
@@ -35,19 +45,24 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const isTop = useIsTopRoute();
   const [loading, setLoading] = useState(false);
   const camera = useRef<QrController>(undefined);
+  const [reader, setReader] = useState<QrController>();
+  useScreenWakeLock();
+  // A hardware scanner's code goes the camera's way: same stream, same pause, same check.
+  useKeyboardWedge((code) => camera.current?.deliverCode(code), isTop);
 
   const onReady = useCallback(
     (controller: QrController) => {
       camera.current = controller;
+      setReader(controller);
       const host: ScanHost = {
         pauseCamera: () => controller.pauseCamera(),
         resumeCamera: () => controller.resumeCamera(),
         setLoading,
         openSuccess: (tecket: TecketModel) =>
-          navigation.push(RouteHelper.getSuccessScanRoute(id, tecket, title), screens.success({ tecketModel: tecket, id, title })),
+          withVibration('valid', navigation.push(RouteHelper.getSuccessScanRoute(id, tecket, title), screens.success({ tecketModel: tecket, id, title }))),
         openDeja: (tecket: TecketModel) =>
-          navigation.push(RouteHelper.getDejaScanRoute(id, tecket, title), screens.deja({ tecketModel: tecket, id, title })),
-        openError: () => navigation.push(RouteHelper.getErrorScanRoute(id, title), screens.error({ id, title })),
+          withVibration('used', navigation.push(RouteHelper.getDejaScanRoute(id, tecket, title), screens.deja({ tecketModel: tecket, id, title }))),
+        openError: () => withVibration('unknown', navigation.push(RouteHelper.getErrorScanRoute(id, title), screens.error({ id, title }))),
         isClosed,
       };
       void openPreferences().then((prefs) => {
@@ -89,6 +104,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
           >
             <ArrowBack />
           </IconButton>
+          <TorchButton source={reader} />
         </Box>
       </LoadingOverlay>
     </Box>

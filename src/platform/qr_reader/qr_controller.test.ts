@@ -303,3 +303,32 @@ describe('QrController camera', () => {
     expect(camera.framesAwaited).toBe(0);
   });
 });
+
+describe('QrController codes read by other means', () => {
+  it('hands a typed code to the listeners as a decoded one, but not while paused, covered or released', async () => {
+    const { controller, codes } = await liveReader();
+    controller.deliverCode('first');
+    controller.pauseCamera();
+    controller.deliverCode('paused');
+    controller.resumeCamera();
+    controller.setActive(false);
+    controller.deliverCode('covered');
+    controller.setActive(true);
+    controller.deliverCode('second');
+    controller.release();
+    controller.deliverCode('released');
+    expect(codes).toEqual(['first', 'second']);
+  });
+
+  it('hands it over with the camera refused', async () => {
+    const camera = new FakeCamera();
+    const controller = new QrController(camera, new FakeDecoder());
+    const codes: string[] = [];
+    controller.codes.subscribe((text) => codes.push(text));
+    controller.setVisible(true);
+    camera.requests[0]?.reject(new DOMException('denied', 'NotAllowedError'));
+    await settle();
+    controller.deliverCode('KRV-1');
+    expect(codes).toEqual(['KRV-1']);
+  });
+});

@@ -25,7 +25,7 @@ const retryAfterFailureMs = 1000;
 
 /**
  * The handle on one camera view: its stream of decoded codes, pause, resume and release, and the
- * live camera track. Announces (Observable) each change of `state`, `track` or `isPaused`.
+ * live camera track. Announces (Observable) each change of `state`, `track`, `isPaused` or `isActive`.
  *
  * Codes are decoded only while the reader is not paused, its screen is on top (`setActive`) and the
  * page is visible (`setVisible`); a resume asked while the screen is covered takes effect when it is
@@ -87,6 +87,11 @@ export class QrController extends Observable {
     return this.#released;
   }
 
+  /** Whether the reader's screen is on top. */
+  get isActive(): boolean {
+    return this.#active;
+  }
+
   /** Stops decoding at once: no code is delivered after this returns, until `resumeCamera`. */
   pauseCamera(): void {
     if (this.#released || this.#paused) return;
@@ -116,9 +121,19 @@ export class QrController extends Observable {
   /** Whether the reader's screen is on top; set by the camera view. */
   setActive(active: boolean): void {
     if (this.#released) return;
+    const changed = this.#active !== active;
     this.#active = active;
     if (!active) this.#haltDecoding();
+    if (changed) this.announce();
     this.#reconcile();
+  }
+
+  /**
+   * Hands a code read by other means (a hardware scanner typing it) to the listeners as a decoded
+   * one, under the same rule: nothing while paused, covered or released.
+   */
+  deliverCode(text: string): void {
+    this.#handOut(text, () => !this.#released && this.#active && !this.#paused);
   }
 
   /** Whether the page is visible; set by the camera view. */
@@ -250,18 +265,25 @@ export class QrController extends Observable {
   }
 
   #deliver(texts: readonly string[], generation: number): void {
+    const open = () => generation === this.#decodeGeneration && this.#canDecode();
     for (const text of texts) {
-      for (const entry of [...this.#listeners]) {
-        // A listener that paused (or released) the reader stops the rest of this frame's codes.
-        if (generation !== this.#decodeGeneration || !this.#canDecode()) return;
-        if (!this.#listeners.has(entry)) continue;
-        try {
-          entry.listener(text);
-        } catch (error) {
-          this.#log(`Échec d'un lecteur de codes : ${describe(error)}`);
-        }
+      if (!this.#handOut(text, open)) return;
+    }
+  }
+
+  // Gives the text to each listener while `open` holds; false once it no longer does.
+  #handOut(text: string, open: () => boolean): boolean {
+    for (const entry of [...this.#listeners]) {
+      // A listener that paused (or released) the reader stops the rest of this frame's codes.
+      if (!open()) return false;
+      if (!this.#listeners.has(entry)) continue;
+      try {
+        entry.listener(text);
+      } catch (error) {
+        this.#log(`Échec d'un lecteur de codes : ${describe(error)}`);
       }
     }
+    return open();
   }
 
   // One line per distinct failure: the same one at every frame would flood the log.
