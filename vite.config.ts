@@ -1,7 +1,51 @@
-import { defineConfig, loadEnv } from 'vite';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiBaseUrl } from './scripts/api_base_url.mjs';
+
+const compressible = /\.(?:js|mjs|css|html|svg|wasm|webmanifest|json|txt|ico)$/;
+
+/**
+ * Writes a .br and a .gz beside every compressible file of the build, once the service worker is
+ * written, so that a static server can send them as they are (the initial JavaScript crosses a
+ * phone's network at a third of its size). Hand-written: a few lines over node:zlib.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'korvel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const entries = await readdir(outDir, { withFileTypes: true, recursive: true });
+        const files = entries.filter((entry) => entry.isFile() && compressible.test(entry.name)).map((entry) => join(entry.parentPath, entry.name));
+        await Promise.all(
+          files.map(async (file) => {
+            const bytes = await readFile(file);
+            if (bytes.length < 1024) return;
+            // Brotli's best level takes seconds on the decoder's .wasm: level 9 above 512 KB.
+            const quality = bytes.length > 512 * 1024 ? 9 : zlibConstants.BROTLI_MAX_QUALITY;
+            const [br, gz] = await Promise.all([
+              promisify(brotliCompress)(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              promisify(gzip)(bytes, { level: 9 }),
+            ]);
+            if (br.length < bytes.length) await writeFile(`${file}.br`, br);
+            if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
+          }),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
@@ -52,9 +96,21 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      precompress(),
     ],
     worker: { format: 'es' },
-    build: { target: 'es2022', outDir: 'dist', sourcemap: false },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      sourcemap: false,
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // The splash screen is imported statically on purpose (src/main.tsx) although its route loads it lazily.
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('splash_screen')) return;
+          warn(warning);
+        },
+      },
+    },
     server: {
       host: '127.0.0.1',
       proxy: { '/api': `http://127.0.0.1:${env.API_PORT ?? '8080'}`, '/demo': `http://127.0.0.1:${env.API_PORT ?? '8080'}` },

@@ -77,9 +77,11 @@ async function main(): Promise<void> {
   for (const [name, load] of benchmarks) {
     if (wanted.length > 0 && !wanted.includes(name)) continue;
     process.stderr.write(`bench ${name}…\n`);
+    const started = performance.now();
     try {
       const module = await load();
       rows.push(...(await module.default()));
+      process.stderr.write(`bench ${name} took ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
     } catch (error) {
       // One broken benchmark must not hide the figures of the others.
       failed.push(name);

@@ -1,17 +1,24 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { loadingControllers } from './controllers/binfing_controller';
 import { MyApp } from './my_app';
+// The first screen of every run travels in the entry chunk: its lazy route then resolves at once
+// instead of waiting for a second download.
+import './pages/splash/splash_screen';
 
 loadingControllers();
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('Élément #root absent de la page');
-createRoot(root).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+// As a transition, the first render waits the few microtasks the splash screen's lazy route takes
+// to resolve, rather than committing an empty screen that React then holds back for 300 ms.
+startTransition(() => {
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+});

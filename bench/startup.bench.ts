@@ -1,0 +1,209 @@
+// Start-up and size of the built app: the initial JavaScript gzipped beside all of it, where the QR
+// decoder and the scanner are (loaded only when the scanner opens, precached for offline use),
+// Lighthouse on the cold load and on the login screen with mobile emulation, and the time to the
+// login screen and to an offline dashboard on a 4x slowed CPU beside the same at full speed.
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from '@playwright/test';
+import { startFlow, type FlowResult } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { BenchRow } from './bench_kit';
+import { builtApp, clearMarks, launchBrowser, modeControl, signIn, startDemo, waitForMark } from './browser_kit';
+
+const kilobyte = 1000;
+const slowdown = 4;
+const runs = 3;
+const offlineTickets = 50_000;
+const reportDir = fileURLToPath(new URL('out', import.meta.url));
+
+function middle(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[half] ?? 0) : ((sorted[half - 1] ?? 0) + (sorted[half] ?? 0)) / 2;
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+async function gzippedSize(file: string): Promise<number> {
+  return gzipSync(await readFile(file)).length;
+}
+
+/** The scripts the page loads before its first screen: its script and module preload tags, and what they import statically. */
+async function initialScripts(appDir: string): Promise<string[]> {
+  const page = await readFile(join(appDir, 'index.html'), 'utf8');
+  const tagged = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"|<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map(
+    (match) => join(appDir, match[1] ?? match[2] ?? ''),
+  );
+  const seen = new Set<string>();
+  const pending = [...tagged];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = await readFile(file, 'utf8');
+    // Static imports only (`import{a}from"./x.js"`, `import"./x.js"`); `import("./x.js")` loads later.
+    for (const match of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      pending.push(join(file, '..', match[1] ?? ''));
+    }
+  }
+  return [...seen];
+}
+
+/** The decoder's files: its .wasm and every script holding the zxing module or the scanner screen. */
+async function scannerFiles(appDir: string): Promise<string[]> {
+  const files = await filesUnder(join(appDir, 'assets'));
+  const found: string[] = [];
+  for (const file of files) {
+    if (file.endsWith('.wasm') || /\/scan_screen-[^/]*\.js$/.test(file)) found.push(file);
+    else if (file.endsWith('.js') && (await readFile(file, 'utf8')).includes('zxing')) found.push(file);
+  }
+  return found;
+}
+
+/** The URLs in the service worker's precache list, relative to the app's folder. */
+async function precached(appDir: string): Promise<Set<string>> {
+  const worker = await readFile(join(appDir, 'sw.js'), 'utf8');
+  return new Set([...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((match) => match[1] ?? ''));
+}
+
+export async function size(): Promise<BenchRow[]> {
+  const appDir = builtApp();
+  const scripts = (await filesUnder(appDir)).filter((file) => file.endsWith('.js'));
+  const initial = await initialScripts(appDir);
+  const scanner = await scannerFiles(appDir);
+  const cached = await precached(appDir);
+  const sum = async (files: readonly string[]) => (await Promise.all(files.map(gzippedSize))).reduce((total, bytes) => total + bytes, 0);
+  const scannerInInitial = scanner.filter((file) => initial.includes(file));
+  const scannerCached = scanner.filter((file) => cached.has(relative(appDir, file)));
+  return [
+    { figure: 'initial JavaScript, gzipped, vs all JavaScript of the build (kB)', ours: (await sum(initial)) / kilobyte, baseline: (await sum(scripts)) / kilobyte, budget: { on: 'ours', atMost: 150 } },
+    { figure: 'scanner and QR decoder in the initial JavaScript (kB gzipped, vs their size)', ours: (await sum(scannerInInitial)) / kilobyte, baseline: (await sum(scanner)) / kilobyte, budget: { on: 'ours', atMost: 0 } },
+    { figure: 'scanner and QR decoder files precached (files, vs files)', ours: scannerCached.length, baseline: scanner.length, budget: { on: 'ratio', atLeast: 1 } },
+  ];
+}
+
+function score(result: FlowResult, step: number, category: 'performance' | 'accessibility' | 'best-practices'): number {
+  const value = result.steps[step]?.lhr.categories[category]?.score;
+  if (typeof value !== 'number') throw new Error(`Lighthouse gave no ${category} score for step ${step + 1}`);
+  return value * 100;
+}
+
+/** Lighthouse 12 with its mobile defaults (phone screen, simulated slow network and 4x CPU): the cold load of "/", then the login screen. */
+export async function lighthouse(): Promise<BenchRow[]> {
+  const demo = await startDemo(40, builtApp());
+  try {
+    // Without the sandbox, as Playwright launches it for the other benchmarks (it cannot run as root).
+    const browser = await puppeteer.launch({ executablePath: chromiumPath, args: [...chromiumArgs, '--no-sandbox'], headless: true });
+    try {
+      const page = await browser.newPage();
+      const flow = await startFlow(page, { name: 'Korvel Scan App' });
+      await flow.navigate(`${demo.url}/`, { name: 'cold load of /' });
+      const start = await page.waitForSelector('::-p-xpath(//*[@data-route="/splash-start"]//button[normalize-space()="Commencer"])', { timeout: 30_000 });
+      await start?.click();
+      await page.waitForSelector('[data-route="/login"] input[name="password"]', { timeout: 30_000 });
+      // The screen fades in over 225 ms; the audit looks at it standing.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await flow.snapshot({ name: 'login screen' });
+      const result = await flow.createFlowResult();
+      // The whole report, for finding out why a score is what it is.
+      await mkdir(reportDir, { recursive: true });
+      await writeFile(join(reportDir, 'lighthouse_flow.html'), await flow.generateReport());
+      return [
+        { figure: 'Lighthouse performance, cold load of / (score, vs budget)', ours: score(result, 0, 'performance'), baseline: 95, budget: { on: 'ours', atLeast: 95 } },
+        { figure: 'Lighthouse accessibility, cold load of / (score, vs budget)', ours: score(result, 0, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+        { figure: 'Lighthouse accessibility, login screen (score, vs budget)', ours: score(result, 1, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+        { figure: 'Lighthouse best practices, cold load of / (score, vs budget)', ours: score(result, 0, 'best-practices'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+        { figure: 'Lighthouse best practices, login screen (score, vs budget)', ours: score(result, 1, 'best-practices'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+      ];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await demo.close();
+  }
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** Slows the page's CPU by `rate` (1: full speed), through one DevTools session per page so that the last rate set holds. */
+async function throttle(page: Page, rate: number): Promise<void> {
+  let session = sessions.get(page);
+  if (session === undefined) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * A first run in a new profile: the load of "/" until the splash stands, plus "Commencer" until the
+ * login screen stands (the splash's fixed 3 s wait before the onboarding screen left out).
+ */
+async function timeToLogin(baseURL: string, rate: number): Promise<number> {
+  const browser = await launchBrowser(baseURL);
+  try {
+    const { page } = browser;
+    await throttle(page, rate);
+    await page.goto('/');
+    await waitForMark(page, 'onboarding', 60_000);
+    await page.locator('[data-route="/splash-start"]').getByRole('button', { name: 'Commencer' }).click();
+    const login = await waitForMark(page, 'login', 60_000);
+    return (await waitForMark(page, 'splash')) + login - (await waitForMark(page, 'startTap'));
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A start holding the offline copy: from the load of "/" until the offline dashboard stands. */
+async function timeToOfflineDashboard(page: Page, rate: number): Promise<number> {
+  await throttle(page, rate);
+  await page.goto('/');
+  return waitForMark(page, 'dashboardOffline', 120_000);
+}
+
+export async function slowCpu(): Promise<BenchRow[]> {
+  const demo = await startDemo(offlineTickets, builtApp());
+  try {
+    const loginSlow: number[] = [];
+    const loginFast: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      loginSlow.push(await timeToLogin(demo.url, slowdown));
+      loginFast.push(await timeToLogin(demo.url, 1));
+    }
+    const browser = await launchBrowser(demo.url);
+    try {
+      const { page } = browser;
+      await signIn(page, demo);
+      await clearMarks(page);
+      await modeControl(page, 'Hors ligne').click();
+      await waitForMark(page, 'dashboardOffline');
+      const offlineSlow: number[] = [];
+      const offlineFast: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        offlineSlow.push(await timeToOfflineDashboard(page, slowdown));
+        offlineFast.push(await timeToOfflineDashboard(page, 1));
+      }
+      return [
+        { figure: `time to the login screen, ${slowdown}x slower CPU vs full speed (ms)`, ours: middle(loginSlow), baseline: middle(loginFast) },
+        {
+          figure: `time to the offline dashboard, ${offlineTickets} tickets, ${slowdown}x slower CPU vs full speed (ms)`,
+          ours: middle(offlineSlow),
+          baseline: middle(offlineFast),
+        },
+      ];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await demo.close();
+  }
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  return [...(await size()), ...(await lighthouse()), ...(await slowCpu())];
+}
