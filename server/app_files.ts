@@ -35,6 +35,8 @@ export async function installAppFiles(app: FastifyInstance, appDir: string): Pro
       root: appDir,
       cacheControl: false,
       serveDotFiles: false,
+      // The build writes .br and .gz beside each file: send them to browsers that accept them.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', cacheControlFor(path.relative(appDir, filePath)));
       },
