@@ -319,7 +319,8 @@ function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolea
       {entry.kind === 'dialog' ? (
         content
       ) : (
-        <Fade in appear>
+        // The first route shows at once: a fade from transparent would hold back the first paint.
+        <Fade in appear={entry.key !== 0}>
           <Box
             data-route={entry.name}
             inert={hidden}
