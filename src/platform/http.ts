@@ -28,26 +28,39 @@ export class HttpTimeoutError extends Error {
  */
 export async function send(request: HttpRequest): Promise<HttpAnswer> {
   const controller = new AbortController();
-  const timer = setTimeout(() => {
-    controller.abort(new HttpTimeoutError(`No complete answer within ${request.timeoutMs} ms`));
-  }, request.timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The abort alone is not enough: a fetch that retries on a new connection (as Node's does after
+  // a 421) can leave the body read pending, so the time limit also settles the request itself.
+  const timeUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new HttpTimeoutError(`No complete answer within ${request.timeoutMs} ms`);
+      controller.abort(error);
+      reject(error);
+    }, request.timeoutMs);
+  });
+  const exchanged = exchange(request, controller.signal);
+  exchanged.catch(() => undefined);
   try {
-    const answer = await fetch(request.url, {
-      method: request.method,
-      headers: [...request.headers],
-      // Bytes rather than a string, so that fetch adds no content-type of its own.
-      body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
-      signal: controller.signal,
-      cache: 'no-store',
-      credentials: 'omit',
-    });
-    const bytes = new Uint8Array(await answer.arrayBuffer());
-    const headers = new Map<string, string>();
-    answer.headers.forEach((value, name) => {
-      headers.set(name.toLowerCase(), value);
-    });
-    return { status: answer.status, statusText: answer.statusText, headers, bytes };
+    return await Promise.race([exchanged, timeUp]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
+  const answer = await fetch(request.url, {
+    method: request.method,
+    headers: [...request.headers],
+    // Bytes rather than a string, so that fetch adds no content-type of its own.
+    body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
+    signal,
+    cache: 'no-store',
+    credentials: 'omit',
+  });
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const headers = new Map<string, string>();
+  answer.headers.forEach((value, name) => {
+    headers.set(name.toLowerCase(), value);
+  });
+  return { status: answer.status, statusText: answer.statusText, headers, bytes };
 }
