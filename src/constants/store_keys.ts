@@ -152,3 +152,16 @@ export async function readOfflineCopy(prefs: PreferenceStore): Promise<OfflineCo
   if (eventJson === undefined || tecketJsons === undefined || userJson === undefined) return { kind: 'incomplete' };
   return { kind: 'complete', userJson, eventJson, tecketJsons };
 }
+
+/**
+ * Offline mode as the screens that only test for the flag see it. A store that cannot be opened
+ * holds no flag, so the screen works online instead of showing nothing.
+ */
+export async function readOfflineFlagPresent(): Promise<boolean> {
+  try {
+    return isOfflineFlagPresent(await obtainPreferenceStore());
+  } catch (error) {
+    logFailure(`Mode hors ligne illisible : ${failureText(error)}`);
+    return false;
+  }
+}

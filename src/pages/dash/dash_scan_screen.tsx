@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { assetUrl, blueMelvora, isOfflineFlagPresent, leanColor, useScreenSize } from '../../constants/constants';
+import { assetUrl, blueMelvora, leanColor, readOfflineFlagPresent, useScreenSize } from '../../constants/constants';
 import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import { logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
-import { failureText, obtainPreferenceStore } from '../../platform/preference_store';
+import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { bonjourWd, NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
@@ -74,8 +74,7 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
   // Online it fetches the ticket list, offline it works on the stored copy; the overlay goes either way.
   const getTeckets = useCallback(async () => {
     try {
-      const prefs = await obtainPreferenceStore();
-      if (!isOfflineFlagPresent(prefs)) await orders.getListTecket();
+      if (!(await readOfflineFlagPresent())) await orders.getListTecket();
     } catch (error) {
       logFailure(`Billets : ${failureText(error)}`);
     }

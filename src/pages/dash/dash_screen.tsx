@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { alpha } from '@mui/material/styles';
-import { blueMelvora, isOfflineFlagPresent } from '../../constants/constants';
+import { blueMelvora, readOfflineFlagPresent } from '../../constants/constants';
 import { RouteHelper, screens } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketEventModel } from '../../models/tecket_event_model';
@@ -12,7 +12,7 @@ import { formatDateTime } from '../../platform/date_format';
 import { logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
-import { failureText, obtainPreferenceStore } from '../../platform/preference_store';
+import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { CustomImage } from '../../widgets/custom_image';
 import { bonjourWd, DashStripBar, ScreenFrame } from '../../widgets/widgets';
@@ -90,8 +90,7 @@ export function DashScreen() {
     // The start load: online it fetches the current event, offline it fetches nothing.
     const getTeckets = async () => {
       try {
-        const prefs = await obtainPreferenceStore();
-        if (isOfflineFlagPresent(prefs)) {
+        if (await readOfflineFlagPresent()) {
           if (!isClosed()) {
             setLoading(false);
             setModeLabel('En ligne');

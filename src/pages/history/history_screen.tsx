@@ -15,14 +15,14 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Search from '@mui/icons-material/Search';
 import { grey } from '@mui/material/colors';
-import { blueMelvora, isOfflineFlagPresent } from '../../constants/constants';
+import { blueMelvora, readOfflineFlagPresent } from '../../constants/constants';
 import { RouteHelper, screens } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
 import { logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
-import { failureText, obtainPreferenceStore } from '../../platform/preference_store';
+import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { HistorySearch } from './history_search';
@@ -153,8 +153,7 @@ export function HistoryScreen() {
     // The start load: online the list is fetched again; its announcement rebuilds the table.
     const getTeckets = async () => {
       try {
-        const prefs = await obtainPreferenceStore();
-        if (!isOfflineFlagPresent(prefs)) await orders.getListTecket();
+        if (!(await readOfflineFlagPresent())) await orders.getListTecket();
       } catch (error) {
         logFailure(`Historique : ${failureText(error)}`);
       }
