@@ -178,3 +178,24 @@ describe('fromJsonText', () => {
     expect(() => UserAppModel.fromJsonText('{"access":"tok-SECRET-42" oops}')).toThrow(expect.objectContaining({ message: expect.not.stringContaining('SECRET') as unknown }));
   });
 });
+
+describe('TecketModel.fromJsonText', () => {
+  const member = fc.oneof(
+    fc.string(),
+    fc.constant(null),
+    fc.boolean(),
+    fc.constantFrom('5.0', '1e21', '12345678901234567890', '-0').map((literal) => ({ literal })),
+    fc.array(fc.string(), { maxLength: 2 }),
+  );
+  it('reads a stored text exactly as the order-keeping reader does', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom('id', 'isScanned', 'ticketNo', 'comment', 'other'), member), (members) => {
+        const text = `{${Object.entries(members)
+          .map(([name, value]) => `${JSON.stringify(name)}:${typeof value === 'object' && value !== null && 'literal' in value ? value.literal : JSON.stringify(value)}`)
+          .join(',')}}`;
+        expect({ ...TecketModel.fromJsonText(text) }).toEqual({ ...TecketModel.fromJson(parseJsonObject(text)) });
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
