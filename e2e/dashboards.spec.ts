@@ -4,35 +4,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectDashboard, screen, signIn } from './app_screens';
 import { expect, test, type DemoService, type FaultRule } from './fixtures';
+import { copyKeys, preferences, rawKeys, secrets } from './reliability_steps';
 
-const copyKeys = ['offline_pref_korvel_scan_app', 'event_pref_korvel_scan_app', 'tecket_pref_korvel_scan_app', 'user_pref_korvel_scan_app'];
 const historyHint = 'Search by Order Id or Customer name';
 
 /** The keys of the offline copy found in the page's stores (preferences and secure store). */
 async function offlineKeysInPage(page: Page): Promise<string[]> {
-  return page.evaluate(async (wanted) => {
-    const keysOf = (database: string, store: string) =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open(database);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains(store)) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const reading = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
-          reading.onerror = () => reject(reading.error);
-          reading.onsuccess = () => {
-            db.close();
-            resolve(reading.result.map(String));
-          };
-        };
-      });
-    const present = [...(await keysOf('korvel_preferences', 'preferences')), ...(await keysOf('korvel_secure', 'secrets'))];
-    return wanted.filter((key) => present.includes(key));
-  }, copyKeys);
+  const present = [...(await rawKeys(page, preferences)), ...(await rawKeys(page, secrets))];
+  return copyKeys.filter((key) => present.includes(key));
 }
 
 function modeControl(dashboard: Locator, label: 'Hors ligne' | 'En ligne'): Locator {
