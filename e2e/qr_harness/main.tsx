@@ -1,6 +1,7 @@
 // A page holding only the camera QR reader, for its browser tests: ?box=WxH sizes the view's box
 // (the whole window otherwise).
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { sharedDecoder } from '../../src/platform/qr_reader/decode_client';
@@ -74,7 +75,8 @@ const harness: QrHarness = {
   },
   unmount: () => {
     mounted = false;
-    show();
+    // Committed at once, so the test counts codes from the moment the view is really gone.
+    flushSync(show);
   },
   setHidden: (value) => {
     hidden = value;
