@@ -41,7 +41,7 @@ export class OrderController extends Observable {
       const tickets = isJsonObject(body) ? body.get('tickets') : undefined;
       if (!isObjectList(tickets)) return shapeError('la liste des billets');
       this.listTecket = tickets.map((ticket) => TecketModel.fromJson(ticket));
-      result = new ResponseModel(true, displayText(body));
+      result = new ResponseModel(true, () => displayText(body));
     } else {
       result = new ResponseModel(false, displayText(body));
     }

@@ -14,12 +14,23 @@ export interface Response {
   readonly body?: JsonValue;
 }
 
-/** The result of a controller operation, fixed at construction. */
+/**
+ * The result of a controller operation, fixed at construction. The message may be given as the
+ * function that makes it: the display text of a 50,000-ticket list costs hundreds of milliseconds
+ * and no caller reads it, so it is made on the first read only (and then kept).
+ */
 export class ResponseModel {
+  declare readonly message: string;
+
   constructor(
     readonly isSuccess: boolean,
-    readonly message: string,
-  ) {}
+    message: string | (() => string),
+  ) {
+    let made: string | undefined;
+    const descriptor: PropertyDescriptor =
+      typeof message === 'function' ? { get: () => (made ??= message()) } : { value: message };
+    Object.defineProperty(this, 'message', { ...descriptor, enumerable: true });
+  }
 }
 
 /** A controller operation whose answer did not have the shape it needs (or could not be sent). */
