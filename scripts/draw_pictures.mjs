@@ -5,15 +5,19 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import UPNG from 'upng-js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const icons = 'public/assets/icons';
 const images = 'public/assets/images';
 
-// [source, output, width, height]; a .jpg output is written as JPEG, every other one as PNG with transparency.
+// [source, output, width, height, colours]; a .jpg output is written as JPEG, every other one as PNG with
+// transparency, reduced to a palette of that many colours where one is given.
 const pictures = [
   ['logo_korvel_v.svg', `${icons}/logo_korvel_v.png`, 600, 520],
-  ['bg_splash.svg', `${images}/bg_splash.png`, 720, 1280],
+  // The splash background is the largest picture of the first screen: a soft gradient needs neither
+  // the pixels of a full-size screen (it is scaled to cover) nor more than 256 colours. 43 KB, not 238.
+  ['bg_splash.svg', `${images}/bg_splash.png`, 360, 640, 256],
   ['sms.svg', `${icons}/sms.png`, 48, 48],
   ['lock.svg', `${icons}/lock.png`, 48, 48],
   ['home.svg', `${icons}/home.png`, 48, 48],
@@ -66,6 +70,11 @@ function icoAround(png, size) {
   return Buffer.concat([head, png]);
 }
 
+function reduced(png, width, height, colours) {
+  const [rgba] = UPNG.toRGBA8(UPNG.decode(png));
+  return Buffer.from(UPNG.encode([rgba], width, height, colours));
+}
+
 async function save(output, bytes) {
   const file = join(root, output);
   await mkdir(dirname(file), { recursive: true });
@@ -76,8 +85,9 @@ async function save(output, bytes) {
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [source, output, width, height] of pictures) {
-    await save(output, await render(page, source, width, height, output.endsWith('.jpg') ? 'jpeg' : 'png'));
+  for (const [source, output, width, height, colours] of pictures) {
+    const bytes = await render(page, source, width, height, output.endsWith('.jpg') ? 'jpeg' : 'png');
+    await save(output, colours === undefined ? bytes : reduced(bytes, width, height, colours));
   }
   await save('public/favicon.ico', icoAround(await render(page, 'favicon.svg', 32, 32, 'png'), 32));
   await save('public/robots.txt', Buffer.from('User-agent: *\nAllow: /\n'));
