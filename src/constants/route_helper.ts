@@ -1,21 +1,33 @@
-import { createElement, lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { TecketModel } from '../models/tecket_model';
 import { isJsonObject, parseJson, writeJson } from '../platform/json';
+import { lazyScreen } from '../platform/lazy_screen';
 
 // Screens are loaded through functions: screen modules import this one for route names and
 // builders, and this one never imports them at load, so no import cycle runs.
-const SplashScreen = lazy(() => import('../pages/splash/splash_screen').then((m) => ({ default: m.SplashScreen })));
-const SplashStartScreen = lazy(() =>
-  import('../pages/splash/splash_start_screen').then((m) => ({ default: m.SplashStartScreen })),
-);
-const LoginScreen = lazy(() => import('../pages/auth/login_screen').then((m) => ({ default: m.LoginScreen })));
-const DashScreen = lazy(() => import('../pages/dash/dash_screen').then((m) => ({ default: m.DashScreen })));
-const DashScanScreen = lazy(() => import('../pages/dash/dash_scan_screen').then((m) => ({ default: m.DashScanScreen })));
-const HistoryScreen = lazy(() => import('../pages/history/history_screen').then((m) => ({ default: m.HistoryScreen })));
-const ScanScreen = lazy(() => import('../pages/scan/scan_screen').then((m) => ({ default: m.ScanScreen })));
-const ScanSuccesScreen = lazy(() => import('../pages/scan/scan_succes_screen').then((m) => ({ default: m.ScanSuccesScreen })));
-const ScanDejaScreen = lazy(() => import('../pages/scan/scan_deja_screen').then((m) => ({ default: m.ScanDejaScreen })));
-const ScanErrorScreen = lazy(() => import('../pages/scan/scan_error_screen').then((m) => ({ default: m.ScanErrorScreen })));
+const loaders = {
+  splash: lazyScreen(() => import('../pages/splash/splash_screen').then((m) => m.SplashScreen)),
+  splashStart: lazyScreen(() => import('../pages/splash/splash_start_screen').then((m) => m.SplashStartScreen)),
+  login: lazyScreen(() => import('../pages/auth/login_screen').then((m) => m.LoginScreen)),
+  dashboard: lazyScreen(() => import('../pages/dash/dash_screen').then((m) => m.DashScreen)),
+  dashScan: lazyScreen(() => import('../pages/dash/dash_scan_screen').then((m) => m.DashScanScreen)),
+  history: lazyScreen(() => import('../pages/history/history_screen').then((m) => m.HistoryScreen)),
+  scan: lazyScreen(() => import('../pages/scan/scan_screen').then((m) => m.ScanScreen)),
+  success: lazyScreen(() => import('../pages/scan/scan_succes_screen').then((m) => m.ScanSuccesScreen)),
+  deja: lazyScreen(() => import('../pages/scan/scan_deja_screen').then((m) => m.ScanDejaScreen)),
+  error: lazyScreen(() => import('../pages/scan/scan_error_screen').then((m) => m.ScanErrorScreen)),
+};
+
+/** A screen that can be built by name. */
+export type ScreenName = keyof typeof loaders;
+
+/**
+ * Downloads the screens that may come next while the user looks at this one, so that they open
+ * at once. The scanner is never among them: it and its decoder load when the scanner first opens.
+ */
+export function preloadScreens(names: readonly Exclude<ScreenName, 'scan'>[]): void {
+  for (const name of names) void loaders[name].preload();
+}
 
 /** The arguments of the event screens: the event's id and its name. */
 export interface ScreenArgs {
@@ -70,16 +82,16 @@ export class RouteHelper {
 
 /** Builders of the screens, for moves that build the next screen directly. */
 export const screens = {
-  splash: (): ReactElement => createElement(SplashScreen),
-  splashStart: (): ReactElement => createElement(SplashStartScreen),
-  login: (): ReactElement => createElement(LoginScreen),
-  dashboard: (): ReactElement => createElement(DashScreen),
-  dashScan: (args: ScreenArgs): ReactElement => createElement(DashScanScreen, args),
-  history: (): ReactElement => createElement(HistoryScreen),
-  scan: (args: ScreenArgs): ReactElement => createElement(ScanScreen, args),
-  success: (args: TecketArgs): ReactElement => createElement(ScanSuccesScreen, args),
-  deja: (args: TecketArgs): ReactElement => createElement(ScanDejaScreen, args),
-  error: (args: ScreenArgs): ReactElement => createElement(ScanErrorScreen, args),
+  splash: (): ReactElement => loaders.splash.element({}),
+  splashStart: (): ReactElement => loaders.splashStart.element({}),
+  login: (): ReactElement => loaders.login.element({}),
+  dashboard: (): ReactElement => loaders.dashboard.element({}),
+  dashScan: (args: ScreenArgs): ReactElement => loaders.dashScan.element(args),
+  history: (): ReactElement => loaders.history.element({}),
+  scan: (args: ScreenArgs): ReactElement => loaders.scan.element(args),
+  success: (args: TecketArgs): ReactElement => loaders.success.element(args),
+  deja: (args: TecketArgs): ReactElement => loaders.deja.element(args),
+  error: (args: ScreenArgs): ReactElement => loaders.error.element(args),
 };
 
 // Hand-written over btoa/atob: Node 20 has no Uint8Array.toBase64/fromBase64, and btoa works on

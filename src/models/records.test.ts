@@ -76,14 +76,36 @@ describe('TecketModel', () => {
     expect(String(ticket('{"id":7,"orderItem":"oi-3","ticketNo":"K0001","firstName":"Léa"}'))).toBe('{id: 7, orderItem: oi-3} K0001');
   });
 
-  it('round-trips every field through its stored text', () => {
+  it('round-trips every field through its stored text, which is writeJson of its stored form', () => {
     fc.assert(
       fc.property(fieldsOf(ticketMembers as (keyof TecketFields)[]), (fields) => {
         const record = new TecketModel(fields);
-        expect({ ...TecketModel.fromJsonText(writeJson(record.toJsonString())) }).toEqual(fields);
+        const text = record.storedText();
+        expect(text).toBe(writeJson(record.toJsonString()));
+        expect({ ...TecketModel.fromJsonText(text) }).toEqual(fields);
       }),
       { numRuns: 1000 },
     );
+  });
+
+  it.each([
+    ['a canonical text', '{"id":"1","isScanned":"false","scannedAt":"null","ticketNo":"K1"}'],
+    ['members in another order, some missing', '{"ticketNo":"K1","isScanned":"false","id":"1"}'],
+    ['an extra member', '{"ticketNo":"K1","isScanned":"false","extra":"x"}'],
+  ])('keeps %s as stored until confirmed, then writes its stored form', (_, text) => {
+    const record = TecketModel.fromJsonText(text);
+    expect(record.storedText()).toBe(text);
+    record.isScanned = 'true';
+    record.scannedAt = '2024-06-01 20:05';
+    expect(record.storedText()).toBe(writeJson(record.toJsonString()));
+    expect({ ...TecketModel.fromJsonText(record.storedText()) }).toEqual({ ...record });
+    record.isScanned = 'false';
+    expect(record.storedText()).toBe(writeJson(record.toJsonString()));
+  });
+
+  it('writes a ticket read with a number or a nested value in its stored form', () => {
+    const record = TecketModel.fromJsonText('{"id":7,"comment":{"a":"b"},"isScanned":"false"}');
+    expect(record.storedText()).toBe(writeJson(record.toJsonString()));
   });
 });
 

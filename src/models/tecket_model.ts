@@ -42,6 +42,8 @@ export class TecketModel implements TecketFields {
   readonly organizerName: string;
   readonly organizerPhoto: string;
   readonly typeOrder: string;
+  /** The stored text this ticket was read from, with the two fields a confirmation changes as they were read. */
+  #read: { readonly text: string; readonly isScanned: string; readonly scannedAt: string } | undefined;
 
   constructor(fields: TecketFields) {
     this.id = fields.id;
@@ -86,7 +88,11 @@ export class TecketModel implements TecketFields {
   /** Reads a stored or routed ticket text; throws OperationError when it is not a JSON object. */
   static fromJsonText(text: string): TecketModel {
     const plain = plainTextFields(text);
-    if (plain !== undefined) return new TecketModel(plain);
+    if (plain !== undefined) {
+      const tecket = new TecketModel(plain);
+      tecket.#read = { text, isScanned: plain.isScanned, scannedAt: plain.scannedAt };
+      return tecket;
+    }
     let obj: JsonObject;
     try {
       obj = parseJsonObject(text);
@@ -115,6 +121,34 @@ export class TecketModel implements TecketFields {
       .set('organizerName', this.organizerName)
       .set('organizerPhoto', this.organizerPhoto)
       .set('typeOrder', this.typeOrder);
+  }
+
+  /**
+   * The stored form as text: writeJson of toJsonString, written straight from the fields. A ticket
+   * read from a stored text that only texts fill gets that same text back while it is unconfirmed,
+   * so an offline confirmation rewrites one ticket, not all 50,000 (both read back the same).
+   */
+  storedText(): string {
+    const read = this.#read;
+    if (read !== undefined && read.isScanned === this.isScanned && read.scannedAt === this.scannedAt) return read.text;
+    return JSON.stringify({
+      id: this.id,
+      isScanned: this.isScanned,
+      orderItem: this.orderItem,
+      scannedAt: this.scannedAt,
+      ticketNo: this.ticketNo,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      variationName: this.variationName,
+      variationValue: this.variationValue,
+      productName: this.productName,
+      comment: this.comment,
+      orderNo: this.orderNo,
+      organizerDate: this.organizerDate,
+      organizerName: this.organizerName,
+      organizerPhoto: this.organizerPhoto,
+      typeOrder: this.typeOrder,
+    });
   }
 
   toString(): string {

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { alpha } from '@mui/material/styles';
 import { blueMelvora, readOfflineFlagPresent } from '../../constants/constants';
-import { RouteHelper, screens } from '../../constants/route_helper';
+import { preloadScreens, RouteHelper, screens } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketEventModel } from '../../models/tecket_event_model';
 import { formatDateTime } from '../../platform/date_format';
@@ -87,6 +87,7 @@ export function DashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    preloadScreens(['dashScan', 'history']);
     // The start load: online it fetches the current event, offline it fetches nothing.
     const getTeckets = async () => {
       try {

@@ -63,7 +63,7 @@ async function goOffline(store: PreferenceStore, host: OfflineSwitchHost, mine: 
     if (!succeeded(listOutcome)) return fail();
     const user = find(AuthController).userApp;
     if (user === undefined) return fail();
-    write(store.setStringList(tecketPrefKey, orders.listTecket.map((tecket) => writeJson(tecket.toJsonString()))));
+    write(store.setStringList(tecketPrefKey, orders.listTecket.map((tecket) => tecket.storedText())));
     write(writeStoredUser(writeJson(user.toJsonString())));
     await Promise.all(writes);
     if (!current()) return;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
+import { preloadScreens, RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
 import { useKeyboardWedge } from '../../platform/keyboard_wedge';
@@ -74,6 +74,9 @@ export function ScanScreen({ id, title }: ScreenArgs) {
     },
     [navigation, isClosed, id, title],
   );
+
+  // The result screens open at once on the first read.
+  useEffect(() => preloadScreens(['success', 'deja', 'error']), []);
 
   // Closing the scanner stops the camera, whatever closed it.
   useEffect(

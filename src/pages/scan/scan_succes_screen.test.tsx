@@ -6,7 +6,7 @@ import { tecketPrefKey } from '../../constants/store_keys';
 import { RouteHelper } from '../../constants/route_helper';
 import { jsonAnswer } from '../../controllers/fake_ticketing_service';
 import { tecketWith } from '../../models/tecket_fixture';
-import type { TecketFields, TecketModel } from '../../models/tecket_model';
+import { TecketModel, type TecketFields } from '../../models/tecket_model';
 import { obtainPreferenceStore } from '../../platform/preference_store';
 import { requestsTo, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
 import { ScanSuccesScreen } from './scan_succes_screen';
@@ -136,7 +136,7 @@ describe('offline confirmation', () => {
 
   function storedStates(texts: unknown): string[] {
     return (texts as string[]).map((text) => {
-      const ticket = JSON.parse(text) as { id: string; isScanned: string; scannedAt: string };
+      const ticket = TecketModel.fromJsonText(text);
       return `${ticket.id} ${ticket.isScanned} ${stampForm.test(ticket.scannedAt) ? 'stamped' : ticket.scannedAt}`;
     });
   }
@@ -146,7 +146,10 @@ describe('offline confirmation', () => {
     open(world.orders.listTecket[0] as TecketModel);
     await confirmWith('Confirm');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
-    expect(storedStates(await committedTickets())).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
+    const stored = await committedTickets();
+    expect(storedStates(stored)).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
+    // The other tickets keep the very texts they were read from.
+    expect((stored as string[])[1]).toBe('{"id":"2","isScanned":"false","ticketNo":"KRV-2"}');
     expect(requestsTo(world.service, confirmPath)).toBe(before);
   });
 

@@ -9,7 +9,6 @@ import type { TecketArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import type { TecketModel } from '../../models/tecket_model';
-import { writeJson } from '../../platform/json';
 import { logFailure } from '../../platform/log';
 import { RouteDialog, useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import { failureText, obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
@@ -67,7 +66,7 @@ async function confirmOffline(orders: OrderController, prefs: PreferenceStore, c
     .filter((tecket) => tecket.ticketNo === code)
     .map((tecket) => ({ tecket, isScanned: tecket.isScanned, scannedAt: tecket.scannedAt }));
   orders.updateTecketConfirmOfline(code);
-  const texts = orders.listTecket.map((tecket) => writeJson(tecket.toJsonString()));
+  const texts = orders.listTecket.map((tecket) => tecket.storedText());
   // An empty list is not written: the stored copy stays as it was.
   if (texts.length === 0) return true;
   try {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
 import { assetUrl, leanColor, readOfflineCopy, readStoredPassword, removeOfflineCopy, useScreenSize, userEmailKey } from '../../constants/constants';
-import { RouteHelper, screens } from '../../constants/route_helper';
+import { preloadScreens, RouteHelper, screens } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
@@ -82,6 +82,7 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    preloadScreens(['dashboard', 'login', 'splashStart']);
     void decideStart(navigation, isClosed);
   }, [navigation, isClosed]);
   return (
