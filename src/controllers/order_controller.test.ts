@@ -313,6 +313,24 @@ describe('getTecketsOfline', () => {
     expect(announcements).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the tickets it holds when given exactly their stored texts, and reads any other list', () => {
+    const held = [
+      TecketModel.fromJson(new Map([['ticketNo', 'A-1'], ['firstName', 'Zoé']])),
+      TecketModel.fromJson(new Map([['ticketNo', 'B-2'], ['isScanned', 'true']])),
+    ];
+    controller.listTecket = held;
+    const texts = held.map((ticket) => ticket.storedText());
+
+    controller.getTecketsOfline(texts);
+    expect(controller.listTecket).toBe(held);
+    expect(announcements).toHaveBeenCalledTimes(1);
+
+    const changed = [texts[0] ?? '', ticketText({ ticketNo: 'B-2', isScanned: 'false' })];
+    controller.getTecketsOfline(changed);
+    expect(controller.listTecket).not.toBe(held);
+    expect(controller.listTecket.map((ticket) => `${ticket.ticketNo} ${ticket.isScanned}`)).toEqual(['A-1 null', 'B-2 false']);
+  });
+
   it('empties the list when given no text', () => {
     seedFields();
 

@@ -95,10 +95,21 @@ export class OrderController extends Observable {
     this.announce();
   }
 
-  /** Loads the ticket list from its stored texts; throws OperationError and changes nothing if one is not a JSON object. */
+  /**
+   * Loads the ticket list from its stored texts; throws OperationError and changes nothing if one is
+   * not a JSON object. Texts that are exactly those of the tickets held (the restart that follows
+   * the switch to offline) would read back to the same tickets: those are kept, without reading.
+   */
   getTecketsOfline(texts: readonly string[]): void {
-    this.listTecket = texts.map((text) => TecketModel.fromJsonText(text));
+    if (!this.holdsTecketsOf(texts)) this.listTecket = texts.map((text) => TecketModel.fromJsonText(text));
     this.announce();
+  }
+
+  private holdsTecketsOf(texts: readonly string[]): boolean {
+    const held = this.listTecket;
+    if (held.length !== texts.length || held.length === 0) return false;
+    for (let i = 0; i < held.length; i++) if (held[i]?.storedText() !== texts[i]) return false;
+    return true;
   }
 
   /** Loads the event from its stored text; throws OperationError and changes nothing if it is not a JSON object. */

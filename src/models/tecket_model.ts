@@ -42,8 +42,8 @@ export class TecketModel implements TecketFields {
   readonly organizerName: string;
   readonly organizerPhoto: string;
   readonly typeOrder: string;
-  /** The stored text this ticket was read from, with the two fields a confirmation changes as they were read. */
-  #read: { readonly text: string; readonly isScanned: string; readonly scannedAt: string } | undefined;
+  /** The stored text last read or written, with the two fields a confirmation changes as they were then. */
+  #stored: { readonly text: string; readonly isScanned: string; readonly scannedAt: string } | undefined;
 
   constructor(fields: TecketFields) {
     this.id = fields.id;
@@ -90,7 +90,7 @@ export class TecketModel implements TecketFields {
     const plain = plainTextFields(text);
     if (plain !== undefined) {
       const tecket = new TecketModel(plain);
-      tecket.#read = { text, isScanned: plain.isScanned, scannedAt: plain.scannedAt };
+      tecket.#stored = { text, isScanned: plain.isScanned, scannedAt: plain.scannedAt };
       return tecket;
     }
     let obj: JsonObject;
@@ -124,14 +124,15 @@ export class TecketModel implements TecketFields {
   }
 
   /**
-   * The stored form as text: writeJson of toJsonString, written straight from the fields. A ticket
-   * read from a stored text that only texts fill gets that same text back while it is unconfirmed,
-   * so an offline confirmation rewrites one ticket, not all 50,000 (both read back the same).
+   * The stored form as text: writeJson of toJsonString, written straight from the fields. It is kept
+   * while "isScanned" and "scannedAt" stay as they were (the other fields never change), and a
+   * ticket read from a stored text that only texts fill keeps that text: an offline confirmation
+   * then writes one ticket anew, not all 50,000, and every kept text reads back to this ticket.
    */
   storedText(): string {
-    const read = this.#read;
-    if (read !== undefined && read.isScanned === this.isScanned && read.scannedAt === this.scannedAt) return read.text;
-    return JSON.stringify({
+    const stored = this.#stored;
+    if (stored !== undefined && stored.isScanned === this.isScanned && stored.scannedAt === this.scannedAt) return stored.text;
+    const text = JSON.stringify({
       id: this.id,
       isScanned: this.isScanned,
       orderItem: this.orderItem,
@@ -149,6 +150,8 @@ export class TecketModel implements TecketFields {
       organizerPhoto: this.organizerPhoto,
       typeOrder: this.typeOrder,
     });
+    this.#stored = { text, isScanned: this.isScanned, scannedAt: this.scannedAt };
+    return text;
   }
 
   toString(): string {
@@ -156,16 +159,22 @@ export class TecketModel implements TecketFields {
   }
 }
 
-const members = [
-  'id', 'isScanned', 'orderItem', 'scannedAt', 'ticketNo', 'firstName', 'lastName', 'variationName',
-  'variationValue', 'productName', 'comment', 'orderNo', 'organizerDate', 'organizerName', 'organizerPhoto', 'typeOrder',
-] as const satisfies readonly (keyof TecketFields)[];
+/** Thrown while reading a member that is neither a text nor null; only identity matters. */
+const notText = new Error('not a text');
+
+function textMember(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  throw notText;
+}
 
 /**
  * Stored and routed tickets hold texts only, and for texts JSON.parse reads exactly the values the
  * order-keeping reader would (the record reads its members by name, so their order does not matter).
  * Restoring 50,000 stored tickets at start-up goes about twice as fast this way. Anything else, such
  * as a number whose written form its display text keeps, is left to the order-keeping reader.
+ * The members are read by name, one by one: no intermediate copy (none of the sixteen names is
+ * inherited by a plain object, so a missing one reads as undefined).
  */
 function plainTextFields(text: string): TecketFields | undefined {
   let value: unknown;
@@ -175,13 +184,28 @@ function plainTextFields(text: string): TecketFields | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const record = value as Record<string, unknown>;
-  const fields: Partial<Record<keyof TecketFields, string>> = {};
-  for (const name of members) {
-    const member = Object.hasOwn(record, name) ? record[name] : null;
-    if (member === null) fields[name] = 'null';
-    else if (typeof member === 'string') fields[name] = member;
-    else return undefined;
+  const record = value as Partial<Record<keyof TecketFields, unknown>>;
+  try {
+    return {
+      id: textMember(record.id),
+      isScanned: textMember(record.isScanned),
+      orderItem: textMember(record.orderItem),
+      scannedAt: textMember(record.scannedAt),
+      ticketNo: textMember(record.ticketNo),
+      firstName: textMember(record.firstName),
+      lastName: textMember(record.lastName),
+      variationName: textMember(record.variationName),
+      variationValue: textMember(record.variationValue),
+      productName: textMember(record.productName),
+      comment: textMember(record.comment),
+      orderNo: textMember(record.orderNo),
+      organizerDate: textMember(record.organizerDate),
+      organizerName: textMember(record.organizerName),
+      organizerPhoto: textMember(record.organizerPhoto),
+      typeOrder: textMember(record.typeOrder),
+    };
+  } catch (error) {
+    if (error !== notText) throw error;
+    return undefined;
   }
-  return fields as TecketFields;
 }

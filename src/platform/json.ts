@@ -1,7 +1,8 @@
 // Order-preserving JSON: reader, compact writer and display text.
 // Hand-written: JSON.parse reorders integer-like member names and forgets how a number was written,
 // and the order-keeping parsers tried (jsonc-parser, momoa) were 8 to 25 times slower or not strict.
-// Large texts without numbers go through JSON.parse (native, strict) and are copied into this form.
+// Large texts whose numbers are all short whole numbers go through JSON.parse (native, strict) and
+// are copied into this form.
 
 /** A JSON number, kept exactly as written so that whole numbers past 2^53 and "5.0" survive. */
 export class JsonNumber {
@@ -88,7 +89,7 @@ class Reader {
 
   constructor(
     private readonly text: string,
-    /** Past this offset without a number or a digit-led name, the reader hands over to JSON.parse. */
+    /** Past this offset without a number JSON.parse would change or a digit-led name, the reader hands over to JSON.parse. */
     private probeEnd: number,
   ) {}
 
@@ -308,8 +309,6 @@ class Reader {
   }
 
   private readNumber(): JsonNumber {
-    // JSON.parse would lose the literal: this text stays with the hand-written reader.
-    this.probeEnd = Infinity;
     const text = this.text;
     const start = this.pos;
     let i = start;
@@ -337,13 +336,31 @@ class Reader {
       while (isDigit(text.charCodeAt(i))) i++;
     }
     this.pos = i;
-    return new JsonNumber(text.slice(start, i));
+    const literal = text.slice(start, i);
+    // JSON.parse would lose this literal: the text stays with the hand-written reader.
+    if (!isShortWholeLiteral(literal)) this.probeEnd = Infinity;
+    return new JsonNumber(literal);
   }
 }
 
-// A large text whose first part has no number and no digit-led name is most likely a list of texts:
-// JSON.parse and a copy read it faster, and the result is exact where those two are absent.
+// A large text whose first part has no digit-led name and no number but short whole ones is most
+// likely a list of records: JSON.parse and a copy read it twice as fast, and the result is exact
+// where those are absent from the whole text.
 const probeLength = 64 * 1024;
+
+/** At most 15 digits, no fraction, no exponent: JSON.parse gives a safe integer whose String() is the literal. */
+function isShortWholeLiteral(literal: string): boolean {
+  const digits = literal.charCodeAt(0) === minus ? literal.length - 1 : literal.length;
+  return digits <= 15 && isIntegerLiteral(literal);
+}
+
+/**
+ * Finds any number literal that is not short and whole. A number stands between "[", ",", ":" or
+ * the start and ",", "]", "}" or the end, blanks aside, so none escapes; a text that merely looks
+ * like one (": 1.5," inside a string) sends the document to the hand-written reader, which is never
+ * wrong, only slower. Times such as "20:30:00.000Z" do not look like one.
+ */
+const otherNumber = /(?:^|[[,:])[ \t\n\r]*-?(?:\d+(?:\.\d+)?[eE][+-]?\d+|\d+\.\d+|\d{16,})[ \t\n\r]*(?:[,\]}]|$)/;
 
 /** Thrown while copying JSON.parse's result when it cannot stand for the text; only identity matters. */
 const notExact = new Error('not exact');
@@ -353,11 +370,16 @@ function isDigitLed(name: string): boolean {
 }
 
 /**
- * JSON.parse's value as a JsonValue, when exact: no numbers (their literals are lost), no member name
- * led by a digit (JSON.parse moves array-index names first) and no excess depth.
+ * JSON.parse's value as a JsonValue, when exact: numbers only safe integers (the caller has made
+ * sure every literal is short and whole), no member name led by a digit (JSON.parse moves
+ * array-index names first) and no excess depth.
  */
 function exactValue(value: unknown, depth: number): JsonValue {
   if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw notExact;
+    return new JsonNumber(Object.is(value, -0) ? '-0' : String(value));
+  }
   if (typeof value !== 'object' || depth >= maxDepth) throw notExact;
   if (Array.isArray(value)) {
     const elements = new Array<JsonValue>(value.length);
@@ -399,7 +421,7 @@ export function parseJson(text: string): JsonValue {
     return new Reader(text, text.length > 2 * probeLength ? probeLength : Infinity).readDocument();
   } catch (error) {
     if (error !== useJsonParse) throw error;
-    return readWithJsonParse(text);
+    return otherNumber.test(text) ? readByHand(text) : readWithJsonParse(text);
   }
 }
 
