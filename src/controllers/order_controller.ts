@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { OrderRepo } from '../control_repository/order_repo';
 import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
@@ -85,7 +85,7 @@ export class OrderController extends Observable {
   /** Marks every ticket with exactly this number as scanned now (local time), announcing each one, then once more. */
   updateTecketConfirmOfline(code: string): void {
     // Read once, so tickets sharing a number get the same minute.
-    const scannedAt = format(new Date(), 'yyyy-MM-dd HH:mm');
+    const scannedAt = lightFormat(new Date(), 'yyyy-MM-dd HH:mm');
     for (const tecket of this.listTecket) {
       if (tecket.ticketNo !== code) continue;
       tecket.isScanned = 'true';

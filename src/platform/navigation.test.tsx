@@ -6,13 +6,13 @@ import Button from '@mui/material/Button';
 import {
   NavigationProvider,
   normaliseRouteName,
-  RouteDialog,
   useCloseRoute,
   useIsTopRoute,
   useNavigation,
   useRouteClosed,
   type Navigation,
 } from './navigation';
+import { RouteDialog } from './route_dialog';
 
 const probe: { navigation?: Navigation } = {};
 const closedTests = new Map<string, () => boolean>();
@@ -147,7 +147,7 @@ describe('navigation stack', () => {
     start();
     push('/b', 'B');
     act(() => navigation.showMessage({ title: 'Oops!', message: 'ligne 1\nligne 2' }));
-    const alert = screen.getByRole('alert');
+    const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe('Oops!ligne 1\nligne 2');
     act(() => navigation.back());
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());

@@ -9,12 +9,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
+import { lazyScreen } from './lazy_screen';
+
+// The pop-up message (a Snackbar and an Alert, with their transitions and buttons) is not needed
+// for the first screen: it comes in its own chunk, fetched once the first screen stands.
+const messageView = lazyScreen(() => import('./message_view').then((m) => m.MessageView));
 
 /** A pop-up message: a bold title over its text. */
 export interface PopUpMessage {
@@ -30,7 +31,8 @@ interface RouteEntry {
   readonly settle: (result: unknown) => void;
 }
 
-interface MessageState extends PopUpMessage {
+/** The message being shown, or fading out once closed. */
+export interface MessageState extends PopUpMessage {
   readonly key: number;
   readonly open: boolean;
 }
@@ -239,7 +241,7 @@ function useNavigator(): Navigator {
   return navigator;
 }
 
-function useRouteState(): RouteState {
+export function useRouteState(): RouteState {
   const route = useContext(RouteContext);
   if (route === undefined) throw new Error('Hook de route hors d’une route');
   return route;
@@ -269,48 +271,6 @@ export function useCloseRoute(): (result?: unknown) => void {
   return useMemo(() => (result?: unknown) => navigator.close(key, result), [navigator, key]);
 }
 
-function MessageView({ message, navigator }: { message: MessageState; navigator: Navigator }) {
-  const { key } = message;
-  // A stable handler: a new one would restart the 6 seconds at every move of the stack.
-  const onClose = useCallback(
-    (_event: unknown, reason: SnackbarCloseReason) => {
-      // The message keeps its 6 seconds when the user taps elsewhere.
-      if (reason !== 'clickaway') navigator.closeMessage(key);
-    },
-    [navigator, key],
-  );
-  return (
-    <Snackbar
-      key={key}
-      open={message.open}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      autoHideDuration={6000}
-      onClose={onClose}
-      sx={{ top: { xs: 'max(8px, env(safe-area-inset-top))' } }}
-    >
-      <Alert
-        icon={false}
-        variant="filled"
-        sx={{ bgcolor: 'rgba(33, 33, 33, 0.92)', color: '#fff', width: '100%', maxWidth: 560, borderRadius: 2 }}
-      >
-        <Typography component="p" sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre-line' }}>
-          {message.title}
-        </Typography>
-        <Typography component="p" sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>
-          {message.message}
-        </Typography>
-      </Alert>
-    </Snackbar>
-  );
-}
-
-/** A dialog shown as a route: Back, the barrier and Escape close it with no result. */
-export function RouteDialog(props: Omit<DialogProps, 'open' | 'onClose'>) {
-  const { visible } = useRouteState();
-  const close = useCloseRoute();
-  return <Dialog {...props} open={visible} onClose={() => close()} />;
-}
-
 function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolean; isTop: boolean }) {
   const route = useMemo(() => ({ key: entry.key, isTop, visible: !hidden }), [entry.key, isTop, hidden]);
   const content = <Suspense fallback={null}>{entry.element}</Suspense>;
@@ -334,11 +294,23 @@ function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolea
   );
 }
 
+/** Runs `work` once the browser has nothing else to do (after a second where it cannot tell); returns the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 5000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 1000);
+  return () => clearTimeout(timer);
+}
+
 /** Holds the navigation stack, shows its screens, dialogs and pop-up message, and follows the back button. */
 export function NavigationProvider({ initialName, initialElement }: { initialName: string; initialElement: ReactNode }) {
   const [navigator] = useState(() => new Navigator(initialName, initialElement));
   const { entries, message } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useEffect(() => navigator.attachHistory(window), [navigator]);
+  useEffect(() => whenIdle(() => void messageView.preload()), []);
+  const closeMessage = useCallback((key: number) => navigator.closeMessage(key), [navigator]);
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage]?.kind === 'dialog') topPage -= 1;
   return (
@@ -346,7 +318,7 @@ export function NavigationProvider({ initialName, initialElement }: { initialNam
       {entries.map((entry, index) => (
         <RouteView key={entry.key} entry={entry} hidden={index < topPage} isTop={index === entries.length - 1} />
       ))}
-      {message !== undefined && <MessageView message={message} navigator={navigator} />}
+      {message !== undefined && <Suspense fallback={null}>{messageView.element({ message, close: closeMessage })}</Suspense>}
     </NavigatorContext.Provider>
   );
 }

@@ -17,7 +17,8 @@ import { RouteHelper, screens } from '../constants/route_helper';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserAppModel } from '../models/user_app_model';
 import { logFailure } from '../platform/log';
-import { RouteDialog, useCloseRoute, useNavigation, type Navigation } from '../platform/navigation';
+import { useCloseRoute, useNavigation, type Navigation } from '../platform/navigation';
+import { RouteDialog } from '../platform/route_dialog';
 import { failureText, obtainPreferenceStore } from '../platform/preference_store';
 import { find } from '../platform/registry';
 
