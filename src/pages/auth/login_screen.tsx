@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { assetUrl, blueMelvora, labelInput, useScreenSize } from '../../constants/constants';
-import { RouteHelper, screens } from '../../constants/route_helper';
+import { preloadScreens, RouteHelper, screens } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { OperationError, ResponseModel, type Outcome } from '../../models/errors/response_model';
 import { logFailure } from '../../platform/log';
@@ -47,6 +47,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
+  useEffect(() => preloadScreens(['dashboard']), []);
 
   const connect = async () => {
     if (!form.validate()) {

@@ -34,6 +34,8 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
     const prefs = await obtainPreferenceStore();
     const copy = await readOfflineCopy(prefs);
     if (copy.kind === 'complete') {
+      // Each way fetches its next screen while it works, so that the screen opens at once.
+      preloadScreens(['dashboard']);
       try {
         auth.updateUserApp(copy.userJson);
         orders.getEventOfline(copy.eventJson);
@@ -53,6 +55,7 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
     const email = prefs.getString(userEmailKey);
     const password = await readStoredPassword();
     if (email !== undefined && password !== undefined) {
+      preloadScreens(['dashboard', 'login', 'splashStart']);
       const outcome = await auth.loginController(email, password);
       if (isClosed()) return;
       if (!(outcome instanceof ResponseModel)) {
@@ -65,6 +68,7 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
       }
       return;
     }
+    preloadScreens(['splashStart']);
     await wait(splashWaitMs);
     toOnboarding();
   } catch (error) {
@@ -82,7 +86,6 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    preloadScreens(['dashboard', 'login', 'splashStart']);
     void decideStart(navigation, isClosed);
   }, [navigation, isClosed]);
   return (

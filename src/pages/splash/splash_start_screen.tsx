@@ -1,9 +1,10 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { assetUrl, leanColor, useScreenSize } from '../../constants/constants';
-import { RouteHelper, screens } from '../../constants/route_helper';
+import { preloadScreens, RouteHelper, screens } from '../../constants/route_helper';
 import { useNavigation } from '../../platform/navigation';
 
 const slogan = 'Gardez trace de \ntous vos \névénements en \nun seul endroit !';
@@ -12,6 +13,7 @@ const slogan = 'Gardez trace de \ntous vos \névénements en \nun seul endroit !
 export function SplashStartScreen() {
   const navigation = useNavigation();
   const { width } = useScreenSize();
+  useEffect(() => preloadScreens(['login']), []);
   return (
     <Box
       sx={{
