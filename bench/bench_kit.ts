@@ -17,7 +17,8 @@ export interface BenchRow {
   readonly budget?: Budget;
 }
 
-function middle(times: readonly number[]): number {
+/** The median of some timings. */
+export function middle(times: readonly number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   const half = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? (sorted[half] ?? 0) : ((sorted[half - 1] ?? 0) + (sorted[half] ?? 0)) / 2;

@@ -1,6 +1,7 @@
 // The history screen at 50,000 scanned tickets: the filtering work of one keystroke, beside the
-// plain filter that lower-cases the four texts of every ticket at each keystroke; and the number of
-// table rows the built app puts in the page in Chromium, beside the number of tickets listed.
+// plain filter that lower-cases the four texts of every ticket at each keystroke; in Chromium, the
+// built app's script time of one keystroke in its search field (beside that plain filter run in the
+// same page) and the number of table rows it puts in the page, beside the number of tickets listed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { TecketModel } from '../src/models/tecket_model';
 import { isTecketScanned } from '../src/models/tecket_status';
 import { HistorySearch } from '../src/pages/history/history_search';
 import { isJsonObject, parseJson, type JsonValue } from '../src/platform/json';
-import { makeTicketsBody, median, type BenchRow } from './bench_kit';
+import { makeTicketsBody, median, middle, type BenchRow } from './bench_kit';
 
 const ticketCount = 50_000;
 const runs = 9;
@@ -65,8 +66,69 @@ async function openHistory(page: Page, email: string, password: string): Promise
   await page.locator('[data-testid="history-table"] [data-index]').first().waitFor({ timeout: 60_000 });
 }
 
-/** Rows of the history table in the page of a 390 x 844 phone, at 50,000 scanned tickets. */
-async function rowsInPage(body: string): Promise<number> {
+/**
+ * Script time of each keystroke typed into the search field: from the first listener of its input
+ * event (capture, on the window) to the end of the work it queued (React's render, commit and effects
+ * run as microtasks of that event), so the browser's own layout and paint are left out.
+ */
+async function keystrokeScriptTimes(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const times: number[] = [];
+    (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes = times;
+    let start = 0;
+    window.addEventListener('input', () => (start = performance.now()), true);
+    window.addEventListener('input', () => queueMicrotask(() => times.push(performance.now() - start)));
+  });
+  const field = page.locator('[data-route^="/screen-history"] input');
+  await field.click();
+  for (const key of typed) {
+    await page.keyboard.type(key);
+    // The rows of that prefix are in the page before the next key.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+  }
+  const times = await page.evaluate(() => (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes);
+  if (times.length !== typed.length) throw new Error(`${times.length} keystrokes seen of ${typed.length}`);
+  return times;
+}
+
+/** The plain filter of the same tickets in the page, per keystroke (ms): the baseline of the keystroke's script time. */
+function plainKeystrokesInPage(page: Page, body: string): Promise<number> {
+  return page.evaluate(
+    ({ body, keystrokes }) => {
+      const list = (JSON.parse(body) as { tickets: Record<string, string>[] }).tickets;
+      const filter = (search: string) => {
+        const needle = search.toLowerCase();
+        return list.filter(
+          (ticket) =>
+            (ticket.isScanned ?? '').toLowerCase() === 'true' &&
+            ((ticket.firstName ?? '').toLowerCase().includes(needle) ||
+              (ticket.lastName ?? '').toLowerCase().includes(needle) ||
+              `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.toLowerCase().includes(needle) ||
+              (ticket.orderNo ?? '').toLowerCase().includes(needle)),
+        ).length;
+      };
+      const times: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        for (const search of keystrokes) {
+          const start = performance.now();
+          filter(search);
+          times.push(performance.now() - start);
+        }
+      }
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+    },
+    { body, keystrokes },
+  );
+}
+
+interface HistoryInPage {
+  readonly rows: number;
+  readonly keystroke: number;
+  readonly plainKeystroke: number;
+}
+
+/** The history screen of the built app on a 390 x 844 phone, at 50,000 scanned tickets. */
+async function historyInPage(body: string): Promise<HistoryInPage> {
   buildAppIfStale();
   const dataDir = await mkdtemp(join(tmpdir(), 'korvel-bench-'));
   const appDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -74,13 +136,17 @@ async function rowsInPage(body: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    // tsx keeps function names through a helper `__name` that page functions then call in the page.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     // The service's seed has few scanned tickets: its ticket list answer is replaced by the big one.
     await page.route('**/api/tickets', (route) =>
       route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }) : route.fallback(),
     );
     await openHistory(page, server.settings.email, server.settings.password);
-    return await page.locator('[data-testid="history-table"] [data-index]').count();
+    const rows = await page.locator('[data-testid="history-table"] [data-index]').count();
+    const keystroke = middle(await keystrokeScriptTimes(page));
+    return { rows, keystroke, plainKeystroke: await plainKeystrokesInPage(page, body) };
   } finally {
     await browser.close();
     await server.close();
@@ -99,9 +165,16 @@ export default async function run(): Promise<BenchRow[]> {
   // arrives), beside one plain keystroke.
   const prepare = await median(runs, () => new HistorySearch().prepare(list));
   const plainKeystroke = await median(runs, () => plainFilter(list, typed.slice(0, 1)));
+  const inPage = await historyInPage(body);
   return [
     { figure: `history keystroke, ${ticketCount} scanned tickets (ms per keystroke)`, ours: ours / perKey, baseline: plain / perKey },
     { figure: `history texts made once per list, ${ticketCount} tickets (ms)`, ours: prepare, baseline: plainKeystroke },
-    { figure: `history rows in the page (phone), vs tickets listed`, ours: await rowsInPage(body), baseline: list.length },
+    {
+      figure: `history keystroke in Chromium, ${ticketCount} scanned tickets: script time vs plain filter (ms)`,
+      ours: inPage.keystroke,
+      baseline: inPage.plainKeystroke,
+      budget: { on: 'ours', atMost: 16 },
+    },
+    { figure: `history rows in the page (phone), vs tickets listed`, ours: inPage.rows, baseline: list.length },
   ];
 }

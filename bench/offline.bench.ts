@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { writeCamera, rewriteCode } from '../e2e/fake_camera';
 import { seedTickets } from '../server/seed';
-import type { BenchRow } from './bench_kit';
+import { middle, type BenchRow } from './bench_kit';
 import { builtApp, clearMarks, launchBrowser, modeControl, scratchFolder, signIn, startDemo, waitForMark, type Demo } from './browser_kit';
 
 const ticketCount = 50_000;
@@ -22,12 +22,6 @@ const ticketListKey = 'tecket_pref_korvel_scan_app';
 /** Every offline operation stays within twice the bare work. */
 const withinTwice = { on: 'ratio', atMost: 2 } as const;
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
-
-function middle(times: readonly number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  const half = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[half] ?? 0) : ((sorted[half - 1] ?? 0) + (sorted[half] ?? 0)) / 2;
-}
 
 /** One tap on "Hors ligne" until the offline dashboard stands again (ms, from the tap as the page got it). */
 async function switchOffline(page: Page): Promise<number> {

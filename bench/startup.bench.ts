@@ -10,7 +10,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { startFlow, type FlowResult } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import type { BenchRow } from './bench_kit';
+import { middle, type BenchRow } from './bench_kit';
 import { builtApp, clearMarks, launchBrowser, modeControl, signIn, startDemo, waitForMark } from './browser_kit';
 
 const kilobyte = 1000;
@@ -18,12 +18,6 @@ const slowdown = 4;
 const runs = 3;
 const offlineTickets = 50_000;
 const reportDir = fileURLToPath(new URL('out', import.meta.url));
-
-function middle(times: readonly number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  const half = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[half] ?? 0) : ((sorted[half - 1] ?? 0) + (sorted[half] ?? 0)) / 2;
-}
 
 async function filesUnder(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });

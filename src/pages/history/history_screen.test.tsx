@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
 import { jsonAnswer } from '../../controllers/fake_ticketing_service';
@@ -94,6 +94,23 @@ describe('history screen', () => {
     await waitFor(() => expect(shownRows().length).toBeGreaterThanOrEqual(inView - Math.ceil(headingHeight / rowHeight)));
     expect(shownRows().length).toBeLessThanOrEqual(inView + 2 * overscanRows);
     expect(shownRows()[0]?.[0]).toBe('0');
+  });
+
+  it('scrolled deep into 50,000 rows, it shows the rows there; a new search starts again at the top', async () => {
+    await setOffline(true);
+    world.orders.listTecket = Array.from({ length: 50_000 }, (_, index) => tecketWith({ id: String(index), isScanned: 'true', firstName: 'Jean' }));
+    open();
+    await waitFor(() => expect(shownRows()[0]?.[0]).toBe('0'));
+    const box = screen.getByTestId('history-table');
+    act(() => {
+      box.scrollTop = headingHeight + rowHeight * 30_000;
+      fireEvent.scroll(box);
+    });
+    await waitFor(() => expect(shownRows()[0]?.[0]).toBe(String(30_000 - overscanRows)));
+    expect(shownRows().map((row) => Number(row[0]))).toContain(30_000 + Math.floor(viewportHeight / rowHeight) - 1);
+    await userEvent.type(screen.getByRole('textbox', { name: historyHint }), 'j');
+    await waitFor(() => expect(shownRows()[0]?.[0]).toBe('0'));
+    expect(box.scrollTop).toBe(0);
   });
 
   it('the back control closes the screen', async () => {

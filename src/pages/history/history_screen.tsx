@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -26,6 +25,7 @@ import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { HistorySearch } from './history_search';
+import { rowsInView } from './rows_in_view';
 
 export const historyHint = 'Search by Order Id or Customer name';
 export const headingHeight = 56;
@@ -55,25 +55,21 @@ const cellSx = {
 
 const headSx = { p: 0, border: 'none', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function HistoryRow({ tecket, index, top }: { tecket: TecketModel; index: number; top: number }) {
+const rowSx = {
+  ...rowGrid,
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 0,
+  height: rowHeight,
+  // The usual touch feedback; a row leads nowhere.
+  '&:active': { bgcolor: 'action.selected' },
+} as const;
+
+function HistoryRow({ tecket, index }: { tecket: TecketModel; index: number }) {
   return (
-    <TableRow
-      component="div"
-      hover
-      data-index={index}
-      aria-rowindex={index + 2}
-      sx={{
-        ...rowGrid,
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        height: rowHeight,
-        transform: `translateY(${top}px)`,
-        // The usual touch feedback; a row leads nowhere.
-        '&:active': { bgcolor: 'action.selected' },
-      }}
-    >
+    // The place is an inline style: as part of the styles, each place would make a class of its own.
+    <TableRow component="div" hover data-index={index} aria-rowindex={index + 2} sx={rowSx} style={{ transform: `translateY(${index * rowHeight}px)` }}>
       <TableCell component="div" role="cell" sx={cellSx}>
         {tecket.id}
       </TableCell>
@@ -93,22 +89,33 @@ function HistoryRow({ tecket, index, top }: { tecket: TecketModel; index: number
  */
 function HistoryTable({ rows, search }: { rows: readonly TecketModel[]; search: string }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // The app is not built with the React Compiler; the virtualiser re-renders this component itself.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: overscanRows,
-    // The body starts under the heading row, inside the same scrolling box.
-    scrollMargin: headingHeight,
-  });
+  // Rows all have one height, so the rows in view follow from the scroll position alone. Hand-written
+  // over a virtualiser library, which measures every row again each time the count changes: 50,000
+  // per keystroke.
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const measure = useCallback(() => {
+    const box = scroller.current;
+    if (box === null) return;
+    const { scrollTop: top, clientHeight: height } = box;
+    setView((seen) => (seen.top === top && seen.height === height ? seen : { top, height }));
+  }, []);
+  useLayoutEffect(() => {
+    measure();
+    const box = scroller.current;
+    if (box === null || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [measure]);
   // A new search shows its first matches, not a place deep in the previous list.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (scroller.current !== null) scroller.current.scrollTop = 0;
-  }, [search]);
+    measure();
+  }, [search, measure]);
+  const { first, end } = rowsInView(view, rows.length, { row: rowHeight, offset: headingHeight, overscan: overscanRows });
+  const shown = rows.slice(first, end);
   return (
-    <Box ref={scroller} data-testid="history-table" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    <Box ref={scroller} data-testid="history-table" onScroll={measure} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
       <Table component="div" aria-label="Billets scannés" aria-rowcount={rows.length + 1} sx={{ display: 'block' }}>
         <TableHead component="div" sx={{ display: 'block', position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff' }}>
           <TableRow component="div" aria-rowindex={1} sx={{ ...rowGrid, height: headingHeight }}>
@@ -123,13 +130,10 @@ function HistoryTable({ rows, search }: { rows: readonly TecketModel[]; search: 
             </TableCell>
           </TableRow>
         </TableHead>
-        <TableBody component="div" sx={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const tecket = rows[item.index];
-            return tecket === undefined ? null : (
-              <HistoryRow key={item.key} tecket={tecket} index={item.index} top={item.start - headingHeight} />
-            );
-          })}
+        <TableBody component="div" sx={{ display: 'block', position: 'relative' }} style={{ height: rows.length * rowHeight }}>
+          {shown.map((tecket, place) => (
+            <HistoryRow key={first + place} tecket={tecket} index={first + place} />
+          ))}
         </TableBody>
       </Table>
     </Box>

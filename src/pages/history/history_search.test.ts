@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { tecketWith } from '../../models/tecket_fixture';
+import { isTecketScanned } from '../../models/tecket_status';
 import { HistorySearch } from './history_search';
 
 const list = [
@@ -55,5 +57,47 @@ describe('history search', () => {
     other[0] = tecketWith({ id: '7', isScanned: 'true', lastName: 'Durand' });
     expect(search.getListTickets(other, 'dupont')).toEqual([]);
     expect(search.getListTickets(other, 'durand').map((t) => t.id)).toEqual(['7']);
+  });
+
+  it('one searcher through any run of searches (typing, erasing, confirming) lists what the plain filter lists', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'É', 'é', ' ', '\n', '\u0000', '-'), maxLength: 6 });
+    const ticket = fc.record({ firstName: text, lastName: text, orderNo: text, isScanned: fc.constantFrom('true', 'false', 'TRUE') });
+    const step = fc.oneof(
+      fc.record({ search: text }),
+      fc.record({ confirm: fc.nat() }),
+    );
+    const plain = (tickets: ReturnType<typeof tecketWith>[], search: string) => {
+      const needle = search.toLowerCase();
+      return tickets
+        .filter(
+          (t) =>
+            isTecketScanned(t) &&
+            (search.length === 0 ||
+              t.firstName.toLowerCase().includes(needle) ||
+              t.lastName.toLowerCase().includes(needle) ||
+              `${t.firstName} ${t.lastName}`.toLowerCase().includes(needle) ||
+              t.orderNo.toLowerCase().includes(needle)),
+        )
+        .map((t) => t.id);
+    };
+    fc.assert(
+      fc.property(fc.array(ticket, { maxLength: 12 }), fc.array(step, { maxLength: 12 }), (fields, steps) => {
+        const tickets = fields.map((field, index) => tecketWith({ ...field, id: String(index) }));
+        const searcher = new HistorySearch();
+        for (const move of steps) {
+          if ('confirm' in move) {
+            const confirmed = tickets[move.confirm % Math.max(tickets.length, 1)];
+            if (confirmed !== undefined) confirmed.isScanned = 'true';
+          } else {
+            // Each search is typed one character at a time, as in the field.
+            for (let end = 1; end <= move.search.length; end += 1) {
+              const prefix = move.search.slice(0, end);
+              expect(searcher.getListTickets(tickets, prefix).map((t) => t.id)).toEqual(plain(tickets, prefix));
+            }
+          }
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -2,7 +2,8 @@ import type { TecketModel } from '../../models/tecket_model';
 import { isTecketScanned } from '../../models/tecket_status';
 
 // A search text typed in a one-line field holds no line break, so the four texts joined by one can be
-// tested with a single substring search: a match can never run across the separator.
+// tested with a single substring search: a match can never run across the separator (a search text
+// holding one, or the end mark below, is tested field by field).
 const separator = '\n';
 
 function joinedText(tecket: TecketModel): string {
@@ -26,28 +27,87 @@ function sameTickets(list: readonly TecketModel[], kept: readonly TecketModel[])
   return true;
 }
 
+// Ends each ticket's text in the one searched text. A search text without it never matches across
+// it, so a match always lies inside one ticket's text (a field may hold it: ends are found by position).
+const ticketEnd = '\u0000';
+
+/** The kept texts of one list: per ticket, and all of them in one text with where each one starts. */
+interface KeptTexts {
+  readonly tickets: readonly TecketModel[];
+  readonly texts: readonly string[];
+  readonly all: string;
+  /** Where each ticket's text starts in `all`, with one more entry: the length of `all`. */
+  readonly starts: Uint32Array;
+}
+
+/** The positions of the tickets whose text holds `needle`, a text the next search may narrow. */
+interface TextMatches {
+  readonly needle: string;
+  readonly positions: readonly number[];
+}
+
+function keptTextsOf(list: readonly TecketModel[]): KeptTexts {
+  const texts = list.map(joinedText);
+  const starts = new Uint32Array(texts.length + 1);
+  let offset = 0;
+  texts.forEach((text, index) => {
+    starts[index] = offset;
+    offset += text.length + ticketEnd.length;
+  });
+  starts[texts.length] = offset;
+  return { tickets: [...list], texts, all: texts.join(ticketEnd) + ticketEnd, starts };
+}
+
+/** Every ticket whose text holds `needle`: one search through the whole text, a ticket counted once. */
+function searchAll(kept: KeptTexts, needle: string): number[] {
+  const positions: number[] = [];
+  const { all, starts } = kept;
+  let ticket = 0;
+  let from = 0;
+  for (;;) {
+    const at = all.indexOf(needle, from);
+    if (at < 0) return positions;
+    while ((starts[ticket + 1] as number) <= at) ticket += 1;
+    positions.push(ticket);
+    from = starts[ticket + 1] as number;
+  }
+}
+
 /**
  * Filters scanned tickets by a search text. The lower-cased texts of the list's tickets are kept
  * while the list holds the same tickets, since the names and order numbers never change (only
- * "isScanned" and "scannedAt" do, offline), so a keystroke costs one substring search per ticket;
- * "isScanned" is read afresh on every search. The texts are kept by list position, not by ticket in
- * a WeakMap: at 50,000 tickets the map lookups cost more than the lower-casing they save.
+ * "isScanned" and "scannedAt" do, offline), so a keystroke only searches: through all the texts at
+ * once (one native search rather than 50,000 short ones), or, when the search text grows from the
+ * previous one, through the previous matches only. "isScanned" is read afresh on every search. The
+ * texts are kept by list position, not by ticket in a WeakMap: at 50,000 tickets the map lookups
+ * cost more than the lower-casing they save.
  */
 export class HistorySearch {
-  private keptTickets: readonly TecketModel[] = [];
-  private keptTexts: readonly string[] = [];
+  private kept: KeptTexts | undefined;
+  private lastMatches: TextMatches | undefined;
 
-  private searchTexts(list: readonly TecketModel[]): readonly string[] {
-    if (!sameTickets(list, this.keptTickets)) {
-      this.keptTickets = [...list];
-      this.keptTexts = list.map(joinedText);
+  private keptTexts(list: readonly TecketModel[]): KeptTexts {
+    if (this.kept === undefined || !sameTickets(list, this.kept.tickets)) {
+      this.kept = keptTextsOf(list);
+      this.lastMatches = undefined;
     }
-    return this.keptTexts;
+    return this.kept;
   }
 
   /** Builds the kept texts of the list ahead of the first keystroke (from idle time). */
   prepare(list: readonly TecketModel[]): void {
-    this.searchTexts(list);
+    this.keptTexts(list);
+  }
+
+  private textMatches(kept: KeptTexts, needle: string): readonly number[] {
+    const last = this.lastMatches;
+    // A text holding the new search text holds any part of it, the previous one included.
+    const positions =
+      last === undefined || !needle.includes(last.needle)
+        ? searchAll(kept, needle)
+        : last.positions.filter((position) => (kept.texts[position] as string).includes(needle));
+    this.lastMatches = { needle, positions };
+    return positions;
   }
 
   /** The scanned tickets to list for the search text, in list order (no trimming, no folding). */
@@ -58,14 +118,14 @@ export class HistorySearch {
       return result;
     }
     const needle = search.toLowerCase();
-    if (needle.includes(separator)) {
+    if (needle.includes(separator) || needle.includes(ticketEnd)) {
       for (const tecket of list) if (isTecketScanned(tecket) && matchesEach(tecket, needle)) result.push(tecket);
       return result;
     }
-    const texts = this.searchTexts(list);
-    for (let index = 0; index < list.length; index += 1) {
-      const tecket = list[index] as TecketModel;
-      if (isTecketScanned(tecket) && (texts[index] as string).includes(needle)) result.push(tecket);
+    const kept = this.keptTexts(list);
+    for (const position of this.textMatches(kept, needle)) {
+      const tecket = list[position] as TecketModel;
+      if (isTecketScanned(tecket)) result.push(tecket);
     }
     return result;
   }
