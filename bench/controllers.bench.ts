@@ -21,7 +21,8 @@ function storedTexts(): string[] {
 export default async function run(): Promise<BenchRow[]> {
   const texts = storedTexts();
   // Offline operations never reach the network; the address only satisfies the constructor.
-  const controller = new OrderController(new OrderRepo(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/' })));
+  const newController = () => new OrderController(new OrderRepo(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/' })));
+  const controller = newController();
   controller.getTecketsOfline(texts);
   const plain = texts.map((text) => JSON.parse(text) as Record<string, string>);
   // The last ticket: the walk goes through the whole list, as for any code.
@@ -30,14 +31,15 @@ export default async function run(): Promise<BenchRow[]> {
   return [
     {
       figure: `restore ${ticketCount} stored tickets with getTecketsOfline (ms)`,
-      ours: await median(runs, () => controller.getTecketsOfline(texts)),
+      // A controller of its own each time, as at start-up: one holding these very tickets keeps them.
+      ours: await median(runs, () => newController().getTecketsOfline(texts)),
       baseline: await median(runs, () => texts.map((text) => JSON.parse(text) as unknown)),
     },
     {
       figure: `confirm offline + texts to store, ${ticketCount} tickets (ms)`,
       ours: await median(runs, () => {
         controller.updateTecketConfirmOfline(code);
-        return controller.listTecket.map((ticket) => writeJson(ticket.toJsonString()));
+        return controller.listTecket.map((ticket) => ticket.storedText());
       }),
       baseline: await median(runs, () => plain.map((ticket) => JSON.stringify(ticket))),
     },
