@@ -23,10 +23,11 @@ export type ScreenName = keyof typeof loaders;
 
 /**
  * Downloads the screens that may come next while the user looks at this one, so that they open
- * at once. The scanner is never among them: it and its decoder load when the scanner first opens.
+ * at once; settles when all are in (or failed, to be tried again when shown). The scanner is never
+ * among them: it and its decoder load when the scanner first opens.
  */
-export function preloadScreens(names: readonly Exclude<ScreenName, 'scan'>[]): void {
-  for (const name of names) void loaders[name].preload();
+export async function preloadScreens(names: readonly Exclude<ScreenName, 'scan'>[]): Promise<void> {
+  await Promise.all(names.map((name) => loaders[name].preload()));
 }
 
 /** The arguments of the event screens: the event's id and its name. */

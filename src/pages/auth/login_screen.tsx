@@ -47,7 +47,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  useEffect(() => preloadScreens(['dashboard']), []);
+  useEffect(() => void preloadScreens(['dashboard']), []);
 
   const connect = async () => {
     if (!form.validate()) {

@@ -87,7 +87,7 @@ export function DashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    preloadScreens(['dashScan', 'history']);
+    void preloadScreens(['dashScan', 'history']);
     // The start load: online it fetches the current event, offline it fetches nothing.
     const getTeckets = async () => {
       try {

@@ -76,7 +76,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   );
 
   // The result screens open at once on the first read.
-  useEffect(() => preloadScreens(['success', 'deja', 'error']), []);
+  useEffect(() => void preloadScreens(['success', 'deja', 'error']), []);
 
   // Closing the scanner stops the camera, whatever closed it.
   useEffect(

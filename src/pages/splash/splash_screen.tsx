@@ -34,12 +34,14 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
     const prefs = await obtainPreferenceStore();
     const copy = await readOfflineCopy(prefs);
     if (copy.kind === 'complete') {
-      // Each way fetches its next screen while it works, so that the screen opens at once.
-      preloadScreens(['dashboard']);
+      // Each way fetches its next screen while it works and opens it once it is in: built before,
+      // it would be held back 300 ms on its first showing.
+      const dashboardIn = preloadScreens(['dashboard']);
       try {
         auth.updateUserApp(copy.userJson);
         orders.getEventOfline(copy.eventJson);
         orders.getTecketsOfline(copy.tecketJsons);
+        await dashboardIn;
         if (!isClosed()) navigation.pushReplacementAll(RouteHelper.dashboard, screens.dashboard());
         return;
       } catch (error) {
@@ -55,8 +57,9 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
     const email = prefs.getString(userEmailKey);
     const password = await readStoredPassword();
     if (email !== undefined && password !== undefined) {
-      preloadScreens(['dashboard', 'login', 'splashStart']);
+      const nextIn = preloadScreens(['dashboard', 'login', 'splashStart']);
       const outcome = await auth.loginController(email, password);
+      await nextIn;
       if (isClosed()) return;
       if (!(outcome instanceof ResponseModel)) {
         logFailure(`Connexion automatique : ${outcome.message}`);
@@ -68,7 +71,7 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
       }
       return;
     }
-    preloadScreens(['splashStart']);
+    void preloadScreens(['splashStart']);
     await wait(splashWaitMs);
     toOnboarding();
   } catch (error) {

@@ -13,7 +13,7 @@ const slogan = 'Gardez trace de \ntous vos \névénements en \nun seul endroit !
 export function SplashStartScreen() {
   const navigation = useNavigation();
   const { width } = useScreenSize();
-  useEffect(() => preloadScreens(['login']), []);
+  useEffect(() => void preloadScreens(['login']), []);
   return (
     <Box
       sx={{
