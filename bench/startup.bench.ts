@@ -87,36 +87,48 @@ function score(result: FlowResult, step: number, category: 'performance' | 'acce
   return value * 100;
 }
 
-/** Lighthouse 12 with its mobile defaults (phone screen, simulated slow network and 4x CPU): the cold load of "/", then the login screen. */
+// Lighthouse's scores move from run to run (its own advice: take the median of several runs).
+const lighthouseRuns = 3;
+
+/** One Lighthouse 12 user flow in a fresh browser: the cold load of "/", then the login screen. */
+async function lighthouseFlow(url: string): Promise<{ result: FlowResult; report: string }> {
+  // Without the sandbox, as Playwright launches it for the other benchmarks (it cannot run as root).
+  const browser = await puppeteer.launch({ executablePath: chromiumPath, args: [...chromiumArgs, '--no-sandbox'], headless: true });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { name: 'Korvel Scan App' });
+    await flow.navigate(url, { name: 'cold load of /' });
+    const start = await page.waitForSelector('::-p-xpath(//*[@data-route="/splash-start"]//button[normalize-space()="Commencer"])', { timeout: 30_000 });
+    await start?.click();
+    await page.waitForSelector('[data-route="/login"] input[name="password"]', { timeout: 30_000 });
+    // The screen fades in over 225 ms; the audit looks at it standing.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await flow.snapshot({ name: 'login screen' });
+    return { result: await flow.createFlowResult(), report: await flow.generateReport() };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Lighthouse 12 with its mobile defaults (phone screen, simulated slow network and 4x CPU), each score the median of its runs. */
 export async function lighthouse(): Promise<BenchRow[]> {
   const demo = await startDemo(40, builtApp());
   try {
-    // Without the sandbox, as Playwright launches it for the other benchmarks (it cannot run as root).
-    const browser = await puppeteer.launch({ executablePath: chromiumPath, args: [...chromiumArgs, '--no-sandbox'], headless: true });
-    try {
-      const page = await browser.newPage();
-      const flow = await startFlow(page, { name: 'Korvel Scan App' });
-      await flow.navigate(`${demo.url}/`, { name: 'cold load of /' });
-      const start = await page.waitForSelector('::-p-xpath(//*[@data-route="/splash-start"]//button[normalize-space()="Commencer"])', { timeout: 30_000 });
-      await start?.click();
-      await page.waitForSelector('[data-route="/login"] input[name="password"]', { timeout: 30_000 });
-      // The screen fades in over 225 ms; the audit looks at it standing.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await flow.snapshot({ name: 'login screen' });
-      const result = await flow.createFlowResult();
-      // The whole report, for finding out why a score is what it is.
-      await mkdir(reportDir, { recursive: true });
-      await writeFile(join(reportDir, 'lighthouse_flow.html'), await flow.generateReport());
-      return [
-        { figure: 'Lighthouse performance, cold load of / (score, vs budget)', ours: score(result, 0, 'performance'), baseline: 95, budget: { on: 'ours', atLeast: 95 } },
-        { figure: 'Lighthouse accessibility, cold load of / (score, vs budget)', ours: score(result, 0, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
-        { figure: 'Lighthouse accessibility, login screen (score, vs budget)', ours: score(result, 1, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
-        { figure: 'Lighthouse best practices, cold load of / (score, vs budget)', ours: score(result, 0, 'best-practices'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
-        { figure: 'Lighthouse best practices, login screen (score, vs budget)', ours: score(result, 1, 'best-practices'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
-      ];
-    } finally {
-      await browser.close();
-    }
+    const flows: { result: FlowResult; report: string }[] = [];
+    for (let run = 0; run < lighthouseRuns; run++) flows.push(await lighthouseFlow(`${demo.url}/`));
+    const median = (step: number, category: 'performance' | 'accessibility' | 'best-practices') => middle(flows.map(({ result }) => score(result, step, category)));
+    // The whole report of the run with the median performance, for finding out why a score is what it is.
+    const performance = median(0, 'performance');
+    const typical = flows.find(({ result }) => score(result, 0, 'performance') === performance) ?? flows[0];
+    await mkdir(reportDir, { recursive: true });
+    if (typical !== undefined) await writeFile(join(reportDir, 'lighthouse_flow.html'), typical.report);
+    return [
+      { figure: `Lighthouse performance, cold load of / (median score of ${lighthouseRuns}, vs budget)`, ours: performance, baseline: 95, budget: { on: 'ours', atLeast: 95 } },
+      { figure: 'Lighthouse accessibility, cold load of / (score, vs budget)', ours: median(0, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+      { figure: 'Lighthouse accessibility, login screen (score, vs budget)', ours: median(1, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+      { figure: 'Lighthouse best practices, cold load of / (score, vs budget)', ours: median(0, 'best-practices'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+      { figure: 'Lighthouse best practices, login screen (score, vs budget)', ours: median(1, 'best-practices'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+    ];
   } finally {
     await demo.close();
   }
