@@ -21,6 +21,8 @@ const runs = 9;
 // Typed one character at a time, as door staff look for a holder: each prefix is one keystroke.
 const typed = 'jean d';
 const keystrokes = Array.from(typed, (_, index) => typed.slice(0, index + 1));
+// In the browser the search is typed this many times, each keystroke timed.
+const typingRounds = 3;
 
 /** The ticket list answer with every ticket scanned, so that all 50,000 are in the history. */
 function scannedBody(): string {
@@ -77,17 +79,24 @@ async function keystrokeScriptTimes(page: Page): Promise<number[]> {
     (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes = times;
     let start = 0;
     window.addEventListener('input', () => (start = performance.now()), true);
-    window.addEventListener('input', () => queueMicrotask(() => times.push(performance.now() - start)));
+    // Typed characters only: emptying the field between rounds is an input event too.
+    window.addEventListener('input', (event) => {
+      if (event instanceof InputEvent && event.inputType === 'insertText') queueMicrotask(() => times.push(performance.now() - start));
+    });
   });
   const field = page.locator('[data-route^="/screen-history"] input');
-  await field.click();
-  for (const key of typed) {
-    await page.keyboard.type(key);
-    // The rows of that prefix are in the page before the next key.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+  for (let round = 0; round < typingRounds; round++) {
+    // Emptied without typing: only the keystrokes of the search count.
+    await field.fill('');
+    await field.click();
+    for (const key of typed) {
+      await page.keyboard.type(key);
+      // The rows of that prefix are in the page before the next key.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+    }
   }
   const times = await page.evaluate(() => (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes);
-  if (times.length !== typed.length) throw new Error(`${times.length} keystrokes seen of ${typed.length}`);
+  if (times.length !== typed.length * typingRounds) throw new Error(`${times.length} keystrokes seen of ${typed.length * typingRounds}`);
   return times;
 }
 

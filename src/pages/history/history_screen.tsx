@@ -55,33 +55,58 @@ const cellSx = {
 
 const headSx = { p: 0, border: 'none', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-const rowSx = {
-  ...rowGrid,
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  top: 0,
-  height: rowHeight,
-  // The usual touch feedback; a row leads nowhere.
-  '&:active': { bgcolor: 'action.selected' },
+// The body rows are plain elements styled from their table body: MUI rows and cells would work out
+// their styles again at each keystroke (about as long as the search itself at 50,000 tickets).
+const bodySx = {
+  display: 'block',
+  position: 'relative',
+  '& > [role="row"]': {
+    ...rowGrid,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    height: rowHeight,
+    '&:hover': { bgcolor: 'action.hover' },
+    // The usual touch feedback; a row leads nowhere.
+    '&:active': { bgcolor: 'action.selected' },
+  },
+  '& [role="cell"]': { ...cellSx, typography: 'body2', fontWeight: 700 },
 } as const;
 
 function HistoryRow({ tecket, index }: { tecket: TecketModel; index: number }) {
   return (
     // The place is an inline style: as part of the styles, each place would make a class of its own.
-    <TableRow component="div" hover data-index={index} aria-rowindex={index + 2} sx={rowSx} style={{ transform: `translateY(${index * rowHeight}px)` }}>
-      <TableCell component="div" role="cell" sx={cellSx}>
-        {tecket.id}
-      </TableCell>
-      <TableCell component="div" role="cell" sx={cellSx}>
-        {`${tecket.firstName} ${tecket.lastName}`}
-      </TableCell>
-      <TableCell component="div" role="cell" sx={cellSx}>
-        {tecket.scannedAt}
-      </TableCell>
-    </TableRow>
+    <div role="row" data-index={index} aria-rowindex={index + 2} style={{ transform: `translateY(${index * rowHeight}px)` }}>
+      <div role="cell">{tecket.id}</div>
+      <div role="cell">{`${tecket.firstName} ${tecket.lastName}`}</div>
+      <div role="cell">{tecket.scannedAt}</div>
+    </div>
   );
 }
+
+const searchMark = (
+  <InputAdornment position="end">
+    <Search sx={{ color: grey[500] }} />
+  </InputAdornment>
+);
+
+// The heading never changes: built once, it is never rendered again.
+const tableHeading = (
+  <TableHead component="div" sx={{ display: 'block', position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff' }}>
+    <TableRow component="div" aria-rowindex={1} sx={{ ...rowGrid, height: headingHeight }}>
+      <TableCell component="div" role="columnheader" sx={headSx}>
+        #
+      </TableCell>
+      <TableCell component="div" role="columnheader" sx={headSx}>
+        <Box sx={{ width: 200, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}>Client</Box>
+      </TableCell>
+      <TableCell component="div" role="columnheader" sx={headSx}>
+        Date scan
+      </TableCell>
+    </TableRow>
+  </TableHead>
+);
 
 /**
  * The scanned tickets under a heading row that stays in place. Only the rows in view (and a few
@@ -93,10 +118,13 @@ function HistoryTable({ rows, search }: { rows: readonly TecketModel[]; search: 
   // over a virtualiser library, which measures every row again each time the count changes: 50,000
   // per keystroke.
   const [view, setView] = useState({ top: 0, height: 0 });
+  // The scroll position last read, for the search below.
+  const seenTop = useRef(0);
   const measure = useCallback(() => {
     const box = scroller.current;
     if (box === null) return;
     const { scrollTop: top, clientHeight: height } = box;
+    seenTop.current = top;
     setView((seen) => (seen.top === top && seen.height === height ? seen : { top, height }));
   }, []);
   useLayoutEffect(() => {
@@ -107,30 +135,23 @@ function HistoryTable({ rows, search }: { rows: readonly TecketModel[]; search: 
     observer.observe(box);
     return () => observer.disconnect();
   }, [measure]);
-  // A new search shows its first matches, not a place deep in the previous list.
+  // A new search shows its first matches, not a place deep in the previous list. The box is only
+  // scrolled when it is not at the top already, and not read back: either would make the browser
+  // lay the page out in the middle of the keystroke.
   useLayoutEffect(() => {
-    if (scroller.current !== null) scroller.current.scrollTop = 0;
-    measure();
-  }, [search, measure]);
+    const box = scroller.current;
+    if (box === null || seenTop.current === 0) return;
+    box.scrollTop = 0;
+    seenTop.current = 0;
+    setView((seen) => ({ top: 0, height: seen.height }));
+  }, [search]);
   const { first, end } = rowsInView(view, rows.length, { row: rowHeight, offset: headingHeight, overscan: overscanRows });
   const shown = rows.slice(first, end);
   return (
     <Box ref={scroller} data-testid="history-table" onScroll={measure} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
       <Table component="div" aria-label="Billets scannés" aria-rowcount={rows.length + 1} sx={{ display: 'block' }}>
-        <TableHead component="div" sx={{ display: 'block', position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff' }}>
-          <TableRow component="div" aria-rowindex={1} sx={{ ...rowGrid, height: headingHeight }}>
-            <TableCell component="div" role="columnheader" sx={headSx}>
-              #
-            </TableCell>
-            <TableCell component="div" role="columnheader" sx={headSx}>
-              <Box sx={{ width: 200, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}>Client</Box>
-            </TableCell>
-            <TableCell component="div" role="columnheader" sx={headSx}>
-              Date scan
-            </TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody component="div" sx={{ display: 'block', position: 'relative' }} style={{ height: rows.length * rowHeight }}>
+        {tableHeading}
+        <TableBody component="div" sx={bodySx} style={{ height: rows.length * rowHeight }}>
           {shown.map((tecket, place) => (
             <HistoryRow key={first + place} tecket={tecket} index={first + place} />
           ))}
@@ -184,9 +205,10 @@ export function HistoryScreen() {
     [searcher, list, version, search],
   );
 
-  const goHome = () => void navigation.push(RouteHelper.dashboard, screens.dashboard());
-  return (
-    <ScreenFrame loading={false} bar={<NotchedBottomBar onHome={goHome} />}>
+  // What a keystroke does not change is built once, so that typing renders only the field and the table.
+  const bottomBar = useMemo(() => <NotchedBottomBar onHome={() => void navigation.push(RouteHelper.dashboard, screens.dashboard())} />, [navigation]);
+  const topBar = useMemo(
+    () => (
       <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => closeScreen()}>
@@ -197,6 +219,12 @@ export function HistoryScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+    ),
+    [closeScreen],
+  );
+  return (
+    <ScreenFrame loading={false} bar={bottomBar}>
+      {topBar}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 900, mx: 'auto' }}>
         <Box sx={{ px: 2, pt: 2, pb: 1 }}>
           <TextField
@@ -206,13 +234,7 @@ export function HistoryScreen() {
             placeholder={historyHint}
             autoComplete="off"
             slotProps={{
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Search sx={{ color: grey[500] }} />
-                  </InputAdornment>
-                ),
-              },
+              input: { endAdornment: searchMark },
               htmlInput: { 'aria-label': historyHint, enterKeyHint: 'search', spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' },
             }}
           />

@@ -49,14 +49,16 @@ describe('history search', () => {
     expect(new HistorySearch().getListTickets(tickets, search).map((t) => t.id)).toEqual(expected);
   });
 
-  it('follows a new list, and a list whose tickets were replaced in place', () => {
+  it('follows each new list, one ticket replaced included, and a list that grew', () => {
     const search = new HistorySearch();
     expect(search.getListTickets(list, 'dupont').map((t) => t.id)).toEqual(['1']);
     const other = [tecketWith({ id: '6', isScanned: 'true', lastName: 'Dupont' })];
     expect(search.getListTickets(other, 'dupont').map((t) => t.id)).toEqual(['6']);
-    other[0] = tecketWith({ id: '7', isScanned: 'true', lastName: 'Durand' });
-    expect(search.getListTickets(other, 'dupont')).toEqual([]);
-    expect(search.getListTickets(other, 'durand').map((t) => t.id)).toEqual(['7']);
+    const replaced = [tecketWith({ id: '7', isScanned: 'true', lastName: 'Durand' })];
+    expect(search.getListTickets(replaced, 'dupont')).toEqual([]);
+    expect(search.getListTickets(replaced, 'durand').map((t) => t.id)).toEqual(['7']);
+    replaced.push(tecketWith({ id: '8', isScanned: 'true', lastName: 'Durandal' }));
+    expect(search.getListTickets(replaced, 'durand').map((t) => t.id)).toEqual(['7', '8']);
   });
 
   it('one searcher through any run of searches (typing, erasing, confirming) lists what the plain filter lists', () => {

@@ -21,19 +21,15 @@ function matchesEach(tecket: TecketModel, needle: string): boolean {
   );
 }
 
-function sameTickets(list: readonly TecketModel[], kept: readonly TecketModel[]): boolean {
-  if (list.length !== kept.length) return false;
-  for (let index = 0; index < list.length; index += 1) if (list[index] !== kept[index]) return false;
-  return true;
-}
-
 // Ends each ticket's text in the one searched text. A search text without it never matches across
 // it, so a match always lies inside one ticket's text (a field may hold it: ends are found by position).
 const ticketEnd = '\u0000';
 
 /** The kept texts of one list: per ticket, and all of them in one text with where each one starts. */
 interface KeptTexts {
-  readonly tickets: readonly TecketModel[];
+  /** The list the texts were made from, and its length then. */
+  readonly list: readonly TecketModel[];
+  readonly length: number;
   readonly texts: readonly string[];
   readonly all: string;
   /** Where each ticket's text starts in `all`, with one more entry: the length of `all`. */
@@ -55,7 +51,7 @@ function keptTextsOf(list: readonly TecketModel[]): KeptTexts {
     offset += text.length + ticketEnd.length;
   });
   starts[texts.length] = offset;
-  return { tickets: [...list], texts, all: texts.join(ticketEnd) + ticketEnd, starts };
+  return { list, length: list.length, texts, all: texts.join(ticketEnd) + ticketEnd, starts };
 }
 
 /** Every ticket whose text holds `needle`: one search through the whole text, a ticket counted once. */
@@ -75,19 +71,21 @@ function searchAll(kept: KeptTexts, needle: string): number[] {
 
 /**
  * Filters scanned tickets by a search text. The lower-cased texts of the list's tickets are kept
- * while the list holds the same tickets, since the names and order numbers never change (only
- * "isScanned" and "scannedAt" do, offline), so a keystroke only searches: through all the texts at
- * once (one native search rather than 50,000 short ones), or, when the search text grows from the
- * previous one, through the previous matches only. "isScanned" is read afresh on every search. The
- * texts are kept by list position, not by ticket in a WeakMap: at 50,000 tickets the map lookups
- * cost more than the lower-casing they save.
+ * for as long as the same list is searched: a new ticket list is always a new array, and the names
+ * and order numbers of its tickets never change (only "isScanned" and "scannedAt" do, offline);
+ * comparing the tickets one by one instead cost a few milliseconds of each keystroke at 50,000.
+ * A keystroke then only searches: through all the texts at once (one native search rather than
+ * 50,000 short ones), or, when the search text grows from the previous one, through the previous
+ * matches only. "isScanned" is read afresh on every search. The texts are kept by list position,
+ * not by ticket in a WeakMap: at 50,000 tickets the map lookups cost more than the lower-casing
+ * they save.
  */
 export class HistorySearch {
   private kept: KeptTexts | undefined;
   private lastMatches: TextMatches | undefined;
 
   private keptTexts(list: readonly TecketModel[]): KeptTexts {
-    if (this.kept === undefined || !sameTickets(list, this.kept.tickets)) {
+    if (this.kept === undefined || this.kept.list !== list || this.kept.length !== list.length) {
       this.kept = keptTextsOf(list);
       this.lastMatches = undefined;
     }
