@@ -12,6 +12,7 @@ import {
   useRouteClosed,
   type Navigation,
 } from './navigation';
+import { lazyScreen } from './lazy_screen';
 import { RouteDialog } from './route_dialog';
 
 const probe: { navigation?: Navigation } = {};
@@ -154,6 +155,18 @@ describe('navigation stack', () => {
     expect(screen.getByText('B en haut')).toBeTruthy();
     act(() => navigation.back());
     expect(screen.getByText('A en haut')).toBeTruthy();
+  });
+});
+
+describe('a screen whose code cannot be downloaded', () => {
+  it('shows a French message in its place, and back leaves it', async () => {
+    start();
+    const unreachable = lazyScreen<object>(() => Promise.reject(new Error('réseau absent')));
+    act(() => void navigation.push('/b', unreachable.element({})));
+    expect((await screen.findByRole('alert')).textContent).toContain('Cet écran n’a pas pu être chargé');
+    act(() => navigation.back());
+    await waitFor(() => expect(screen.getByText('A en haut')).toBeTruthy());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -12,6 +12,7 @@ import {
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import { lazyScreen } from './lazy_screen';
+import { LoadBoundary } from './load_boundary';
 
 // The pop-up message (a Snackbar and an Alert, with their transitions and buttons) is not needed
 // for the first screen: it comes in its own chunk, fetched once the first screen stands.
@@ -271,9 +272,40 @@ export function useCloseRoute(): (result?: unknown) => void {
   return useMemo(() => (result?: unknown) => navigator.close(key, result), [navigator, key]);
 }
 
+// Plain elements: the fallbacks must show without any chunk that could not be downloaded.
+const screenUnavailable = (
+  <div role="alert" style={{ padding: 24, fontSize: 16, lineHeight: 1.5 }}>
+    Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis revenez en arrière pour réessayer.
+  </div>
+);
+
+/** The pop-up message without its own chunk (not downloaded yet, no network): the same texts, closed after 6 s. */
+function PlainMessage({ message, close }: { message: MessageState; close: (key: number) => void }) {
+  const { key, open } = message;
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => close(key), 6000);
+    return () => clearTimeout(timer);
+  }, [close, key, open]);
+  if (!open) return null;
+  return (
+    <div
+      role="alert"
+      style={{ position: 'fixed', top: 8, left: 8, right: 8, zIndex: 1400, padding: '12px 16px', borderRadius: 8, background: 'rgba(33, 33, 33, 0.92)', color: '#fff', whiteSpace: 'pre-line' }}
+    >
+      <p style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>{message.title}</p>
+      <p style={{ margin: 0, fontSize: 14 }}>{message.message}</p>
+    </div>
+  );
+}
+
 function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolean; isTop: boolean }) {
   const route = useMemo(() => ({ key: entry.key, isTop, visible: !hidden }), [entry.key, isTop, hidden]);
-  const content = <Suspense fallback={null}>{entry.element}</Suspense>;
+  const content = (
+    <LoadBoundary fallback={screenUnavailable}>
+      <Suspense fallback={null}>{entry.element}</Suspense>
+    </LoadBoundary>
+  );
   return (
     <RouteContext.Provider value={route}>
       {entry.kind === 'dialog' ? (
@@ -318,7 +350,11 @@ export function NavigationProvider({ initialName, initialElement }: { initialNam
       {entries.map((entry, index) => (
         <RouteView key={entry.key} entry={entry} hidden={index < topPage} isTop={index === entries.length - 1} />
       ))}
-      {message !== undefined && <Suspense fallback={null}>{messageView.element({ message, close: closeMessage })}</Suspense>}
+      {message !== undefined && (
+        <LoadBoundary key={message.key} fallback={<PlainMessage message={message} close={closeMessage} />}>
+          <Suspense fallback={null}>{messageView.element({ message, close: closeMessage })}</Suspense>
+        </LoadBoundary>
+      )}
     </NavigatorContext.Provider>
   );
 }
