@@ -330,7 +330,8 @@ describe('invalid documents', () => {
   });
 
   it('the refusal never quotes the text: a secret in an invalid body stays out of the message', () => {
-    const secret = fc.string({ unit: fc.constantFrom(...'ABCDEFGHKLMPQRTUVWXYZ'), minLength: 12, maxLength: 24 });
+    // Letters that the message's own words and code points ("JSON", "U+FEFF") never hold.
+    const secret = fc.string({ unit: fc.constantFrom(...'GHKLMPQRTVWXYZ'), minLength: 12, maxLength: 24 });
     fc.assert(
       fc.property(secret, tokenSoup, tokenSoup, fc.boolean(), (token, before, after, quoted) => {
         const text = `${before}${quoted ? `"${token}"` : token}${after}`;
