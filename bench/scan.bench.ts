@@ -5,7 +5,6 @@
 // reader alone takes to deliver the same code on its harness page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +17,7 @@ import { startServer, type RunningServer } from '../server/main';
 import { seedTickets } from '../server/seed';
 import { fullFrameSize, viewfinderRegion, type Region } from '../src/platform/qr_reader/crop_geometry';
 import type { BenchRow } from './bench_kit';
+import { freePort } from '../e2e/free_port';
 
 const frame = { width: 1280, height: 720 };
 const phoneBox = { width: 390, height: 844 };
@@ -32,17 +32,6 @@ declare global {
     jsQR?: (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
     benchSeenAt?: number;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** The QR reader's harness page (a Vite server of its own), as its browser tests serve it. */

@@ -2,21 +2,12 @@
 // typing codes (valid, used, unknown) while the camera sees nothing or is refused, slow typing that
 // is no read, the vibration of each result, the torch where the camera has one, and the page hidden
 // and shown again (camera tracks stopped, screen lock let go, both back by themselves).
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
 import { screen, signIn } from './app_screens';
 import { expect, test, type DemoService } from './fixtures';
+import { checkPath, deja, notFound, route, scanner, success } from './reliability_steps';
 
-const checkPath = 'tickets/scann';
-
-function route(page: Page, prefix: string): Locator {
-  return page.locator(`[data-route^="${prefix}"]`);
-}
-
-const scanner = (page: Page) => route(page, '/screen-scan');
-const success = (page: Page) => route(page, '/success-scan');
-const deja = (page: Page) => route(page, '/deja-scan');
-const notFound = (page: Page) => route(page, '/error-scan');
 const cameraState = (page: Page) => scanner(page).locator('[data-camera-state]');
 
 function seeded(service: DemoService, scanned: boolean): SeedTicket {

@@ -2,13 +2,13 @@
 // served by Vite under the app's Content Security Policy, every request off our origin refused.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { launchPhone, type Phone } from './phone';
 import './qr_harness/harness_api';
+import { freePort } from './free_port';
 
 const awkward = 'KRV-"guillemets" \\ é à ç «» ';
 const quiet = 1000;
@@ -19,17 +19,6 @@ let cameraDir = '';
 let phone: Phone | undefined;
 const requests: string[] = [];
 const problems: string[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function startHarness(): Promise<void> {
   const port = await freePort();

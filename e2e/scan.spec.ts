@@ -6,20 +6,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
 import { expectDashboard, screen, signIn } from './app_screens';
 import { expect, test, type DemoService } from './fixtures';
+import { checkPath, confirmPath, deja, notFound, scanDashboard, scanner, success } from './reliability_steps';
 
-const checkPath = 'tickets/scann';
-const confirmPath = 'tickets/scann/confirm';
-
-/** The top screen of a route whose name begins so (the result routes carry the ticket and the event). */
-function route(page: Page, prefix: string): Locator {
-  return page.locator(`[data-route^="${prefix}"]`);
-}
-
-const scanner = (page: Page) => route(page, '/screen-scan');
-const success = (page: Page) => route(page, '/success-scan');
-const deja = (page: Page) => route(page, '/deja-scan');
-const notFound = (page: Page) => route(page, '/error-scan');
-const scanDashboard = (page: Page) => route(page, '/dashboard-scan');
 
 function unusedTicket(service: DemoService, rank = 0): SeedTicket {
   const ticket = service.tickets.filter((candidate) => !candidate.isScanned)[rank];

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
+import { whenIdle } from './idle';
 import { lazyScreen } from './lazy_screen';
 import { LoadBoundary } from './load_boundary';
 
@@ -326,22 +327,12 @@ function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolea
   );
 }
 
-/** Runs `work` once the browser has nothing else to do (after a second where it cannot tell); returns the cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 5000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 1000);
-  return () => clearTimeout(timer);
-}
-
 /** Holds the navigation stack, shows its screens, dialogs and pop-up message, and follows the back button. */
 export function NavigationProvider({ initialName, initialElement }: { initialName: string; initialElement: ReactNode }) {
   const [navigator] = useState(() => new Navigator(initialName, initialElement));
   const { entries, message } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useEffect(() => navigator.attachHistory(window), [navigator]);
-  useEffect(() => whenIdle(() => void messageView.preload()), []);
+  useEffect(() => whenIdle(() => void messageView.preload(), { within: 5000, otherwiseAfter: 1000 }), []);
   const closeMessage = useCallback((key: number) => navigator.closeMessage(key), [navigator]);
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage]?.kind === 'dialog') topPage -= 1;

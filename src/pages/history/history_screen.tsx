@@ -21,6 +21,7 @@ import type { TecketModel } from '../../models/tecket_model';
 import { logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
+import { whenIdle } from '../../platform/idle';
 import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
@@ -189,15 +190,7 @@ export function HistoryScreen() {
   const list = orders.listTecket;
   const version = orders.version;
   // The lower-cased texts of a new list are made while the user has not typed yet.
-  useEffect(() => {
-    const prepare = () => searcher.prepare(list);
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(prepare, { timeout: 2000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const handle = window.setTimeout(prepare, 0);
-    return () => window.clearTimeout(handle);
-  }, [searcher, list]);
+  useEffect(() => whenIdle(() => searcher.prepare(list), { within: 2000, otherwiseAfter: 0 }), [searcher, list]);
   const rows = useMemo(
     () => searcher.getListTickets(list, search),
     // An offline confirmation marks a ticket scanned in place, in the same list: the version tells.
