@@ -1,11 +1,12 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiBaseUrl } from './scripts/api_base_url.mjs';
+import { serviceWorkerFaults } from './scripts/service_worker_check.mjs';
 
 const compressible = /\.(?:js|mjs|css|html|svg|wasm|webmanifest|json|txt|ico)$/;
 
@@ -47,6 +48,39 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Fails the build when the written service worker would not hold the app offline: a URL listed
+ * twice, index.html, the decoder or any script or style of the build missing, or no navigation
+ * answered from the precache.
+ */
+function refuseBrokenServiceWorker(): Plugin {
+  let outDir = 'dist';
+  let required: string[] = [];
+  return {
+    name: 'korvel-service-worker-check',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      required = Object.keys(bundle).filter((file) => /\.(?:js|css|wasm)$/.test(file));
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const entries = await readdir(outDir, { withFileTypes: true, recursive: true });
+        const files = entries.filter((entry) => entry.isFile()).map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+        const faults = serviceWorkerFaults(await readFile(join(outDir, 'sw.js'), 'utf8'), { files, required });
+        if (faults.length === 0) return;
+        // Without its page the folder reads as not built, so nothing serves or skips this worker.
+        await rm(join(outDir, 'index.html'), { force: true });
+        throw new Error(`Service worker refusé (dist/sw.js ne tiendrait pas l'application hors ligne):\n- ${faults.join('\n- ')}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
@@ -58,6 +92,8 @@ export default defineConfig(({ mode }) => {
         injectRegister: 'script-defer',
         registerType: 'prompt',
         includeAssets: ['favicon.ico', 'robots.txt'],
+        // The png glob below already lists the manifest's icons: a second listing breaks the worker.
+        includeManifestIcons: false,
         manifest: {
           name: 'Korvel Scan App',
           short_name: 'Korvel Scan',
@@ -78,10 +114,14 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,wasm}'],
           globIgnores: ['**/favicon.ico', '**/robots.txt'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // Only Vite's hashed files may skip a revision: the pictures keep their names across builds.
+          dontCacheBustURLsMatching: /^assets\/(?!icons\/|images\/)/,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/demo\//],
           skipWaiting: false,
-          clientsClaim: false,
+          // A first visit is controlled once the worker is installed, so the pictures it shows are kept for offline use.
+          // Updates still wait for the splash screen: without skipWaiting, claiming changes nothing for a running version.
+          clientsClaim: true,
           runtimeCaching: [
             {
               // Event pictures: shown again without a new download, also offline.
@@ -96,6 +136,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      refuseBrokenServiceWorker(),
       precompress(),
     ],
     worker: { format: 'es' },

@@ -1,8 +1,6 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './fonts.css';
 import { loadingControllers } from './controllers/binfing_controller';
 import { MyApp } from './my_app';
 // The first screen of every run travels in the entry chunk: its lazy route then resolves at once

@@ -7,6 +7,7 @@ import { preloadScreens, RouteHelper, screens } from '../../constants/route_help
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
+import { applyWaitingVersion } from '../../platform/app_update';
 import { logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed, type Navigation } from '../../platform/navigation';
 import { failureText, obtainPreferenceStore } from '../../platform/preference_store';
@@ -20,7 +21,8 @@ function wait(ms: number): Promise<void> {
 }
 
 /**
- * Where the user goes: the dashboard from a complete offline copy, the dashboard after signing in
+ * First a new version of the app that is waiting is applied (one more load). Then where the user
+ * goes: the dashboard from a complete offline copy, the dashboard after signing in
  * again with the stored credentials (the login screen when they are refused), or onboarding.
  * Any unexpected failure, a store that cannot be opened included, leads to onboarding.
  */
@@ -29,6 +31,8 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
     if (!isClosed()) navigation.pushReplacementAll(RouteHelper.splashStart, screens.splashStart());
   };
   try {
+    // A new version waiting to take over is applied here and nowhere else: the page loads once more.
+    if (await applyWaitingVersion()) return;
     const auth = find(AuthController);
     const orders = find(OrderController);
     const prefs = await obtainPreferenceStore();

@@ -1,0 +1,84 @@
+// A new build reaches a phone whose app is never closed: installed, it waits while the app runs,
+// and the next start applies it before any screen is decided, leaving the offline copy as it was.
+import { createHash } from 'node:crypto';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { screen, signIn } from './app_screens';
+import { expect, test } from './fixtures';
+import { waitForInstall } from './installed_app';
+import { launchPhone } from './phone';
+import { copyKeys, goOffline, modeControl, preferences, readRaw, secrets } from './reliability_steps';
+import { StoppableService } from './stoppable_service';
+
+test.skip(({ isMobile }) => !isMobile, 'updates do not depend on the screen size');
+
+const builtDir = fileURLToPath(new URL('../dist', import.meta.url));
+const buildMark = 'meta[name="korvel-build"][content="B"]';
+
+/**
+ * Deploys build B over build A in `dir`: its page carries a mark, and the worker lists the page's
+ * new revision, as a new build would (Workbox revisions are MD5 digests of the content).
+ */
+async function deployBuildB(dir: string): Promise<void> {
+  const page = (await readFile(join(dir, 'index.html'), 'utf8')).replace('<head>', '<head><meta name="korvel-build" content="B">');
+  const worker = (await readFile(join(dir, 'sw.js'), 'utf8')).replace(
+    /\{url:"index\.html",revision:"[0-9a-f]+"\}/,
+    `{url:"index.html",revision:"${createHash('md5').update(page).digest('hex')}"}`,
+  );
+  if (!worker.includes(createHash('md5').update(page).digest('hex'))) throw new Error('sw.js holds no revision of index.html');
+  for (const stale of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) await rm(join(dir, stale), { force: true });
+  await writeFile(join(dir, 'index.html'), page);
+  await writeFile(join(dir, 'sw.js'), worker);
+}
+
+async function storedCopy(page: Page): Promise<unknown[]> {
+  return Promise.all(copyKeys.map((key) => readRaw(page, key === 'user_pref_korvel_scan_app' ? secrets : preferences, key)));
+}
+
+test('build B deployed while build A runs: A goes on untouched, the next start runs B with the offline copy as it was', async ({ consoleGuard }, testInfo) => {
+  const served = await mkdtemp(join(tmpdir(), 'korvel-e2e-builds-'));
+  await cp(builtDir, served, { recursive: true });
+  const service = await StoppableService.start(40, served);
+  const phone = await launchPhone({
+    cameraFile: testInfo.outputPath('camera.y4m'),
+    picture: null,
+    baseURL: service.url,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  consoleGuard.watch(phone.context);
+  try {
+    const page = phone.page;
+    await page.goto('/');
+    await waitForInstall(page);
+    await signIn(page, service.demo);
+    await goOffline(page);
+    const copy = await storedCopy(page);
+    expect(copy.every((value) => value !== undefined)).toBe(true);
+
+    await deployBuildB(served);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting != null))).toBe(true);
+    // The running app is not reloaded under the user: still A, still on its screen.
+    await expect(modeControl(page, 'En ligne')).toBeVisible();
+    await expect(page.locator(buildMark)).toHaveCount(0);
+
+    // Opened again in the same window (a reload keeps A's page alive until B's page is in, so the
+    // browser alone would keep B waiting).
+    await page.reload();
+    const next = page;
+    await expect(next.locator(buildMark)).toHaveCount(1);
+    await expect(modeControl(next, 'En ligne')).toBeVisible();
+    await expect(screen(next, '/dashboard').getByText(service.demo.event.name, { exact: true })).toBeVisible();
+    expect(await next.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting ?? null))).toBeNull();
+    expect(await storedCopy(next)).toEqual(copy);
+  } finally {
+    await phone.close();
+    await service.close();
+    await rm(served, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,1 @@
+export function serviceWorkerFaults(source: string, build: { files: readonly string[]; required: readonly string[] }): string[];
