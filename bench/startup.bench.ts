@@ -1,15 +1,17 @@
 // Start-up and size of the built app: the initial JavaScript gzipped beside all of it, where the QR
-// decoder and the scanner are (loaded only when the scanner opens, precached for offline use),
+// decoder and the scanner are (loaded only when the scanner opens), what the installed worker holds,
 // Lighthouse on the cold load and on the login screen with mobile emulation, and the time to the
-// login screen and to an offline dashboard on a 4x slowed CPU beside the same at full speed.
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+// login screen and from a start with the network gone to the offline dashboard on a 4x slowed CPU
+// beside the same at full speed.
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startFlow, type FlowResult } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { cacheContents, precacheOf, waitForInstall } from '../e2e/installed_app';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, clearMarks, launchBrowser, modeControl, signIn, startDemo, waitForMark } from './browser_kit';
 
@@ -60,9 +62,9 @@ async function scannerFiles(appDir: string): Promise<string[]> {
 }
 
 /** The URLs in the service worker's precache list, relative to the app's folder. */
-async function precached(appDir: string): Promise<Set<string>> {
+async function precacheList(appDir: string): Promise<string[]> {
   const worker = await readFile(join(appDir, 'sw.js'), 'utf8');
-  return new Set([...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((match) => match[1] ?? ''));
+  return [...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((match) => match[1] ?? '');
 }
 
 export async function size(): Promise<BenchRow[]> {
@@ -70,20 +72,51 @@ export async function size(): Promise<BenchRow[]> {
   const scripts = (await filesUnder(appDir)).filter((file) => file.endsWith('.js'));
   const initial = await initialScripts(appDir);
   const scanner = await scannerFiles(appDir);
-  const cached = await precached(appDir);
   const sum = async (files: readonly string[]) => (await Promise.all(files.map(gzippedSize))).reduce((total, bytes) => total + bytes, 0);
   const scannerInInitial = scanner.filter((file) => initial.includes(file));
-  const scannerCached = scanner.filter((file) => cached.has(relative(appDir, file)));
   return [
     { figure: 'initial JavaScript, gzipped, vs all JavaScript of the build (kB)', ours: (await sum(initial)) / kilobyte, baseline: (await sum(scripts)) / kilobyte, budget: { on: 'ours', atMost: 150 } },
     { figure: 'scanner and QR decoder in the initial JavaScript (kB gzipped, vs their size)', ours: (await sum(scannerInInitial)) / kilobyte, baseline: (await sum(scanner)) / kilobyte, budget: { on: 'ours', atMost: 0 } },
-    { figure: 'scanner and QR decoder files precached (files, vs files)', ours: scannerCached.length, baseline: scanner.length, budget: { on: 'ratio', atLeast: 1 } },
+    ...(await installed(appDir)),
   ];
 }
 
+/**
+ * What the browser holds once one load has installed the app, read through the page's caches,
+ * against what the build lists for its worker (entries, and the bytes of those files).
+ */
+async function installed(appDir: string): Promise<BenchRow[]> {
+  const listed = await precacheList(appDir);
+  const listedBytes = (await Promise.all(listed.map(async (url) => (await stat(join(appDir, decodeURIComponent(url)))).size))).reduce((total, bytes) => total + bytes, 0);
+  const demo = await startDemo(40, appDir);
+  try {
+    const browser = await launchBrowser(demo.url);
+    try {
+      await browser.page.goto('/');
+      await waitForInstall(browser.page);
+      const precache = precacheOf(await cacheContents(browser.page));
+      return [
+        { figure: 'precache held by the installed worker vs listed by the build (entries)', ours: precache.paths.length, baseline: listed.length, budget: { on: 'ratio', atLeast: 1 } },
+        { figure: 'precache held by the installed worker vs listed by the build (kB)', ours: precache.bytes / kilobyte, baseline: listedBytes / kilobyte, budget: { on: 'ratio', atLeast: 1 } },
+      ];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await demo.close();
+  }
+}
+
 function score(result: FlowResult, step: number, category: 'performance' | 'accessibility' | 'best-practices'): number {
-  const value = result.steps[step]?.lhr.categories[category]?.score;
-  if (typeof value !== 'number') throw new Error(`Lighthouse gave no ${category} score for step ${step + 1}`);
+  const lhr = result.steps[step]?.lhr;
+  const value = lhr?.categories[category]?.score;
+  if (typeof value !== 'number') {
+    // A category has no score when one of its audits could not run: name them and why.
+    const broken = Object.values(lhr?.audits ?? {})
+      .filter((audit) => audit.scoreDisplayMode === 'error')
+      .map((audit) => `${audit.id}: ${audit.errorMessage ?? 'error'}`);
+    throw new Error(`Lighthouse gave no ${category} score for step ${step + 1} (${broken.join('; ') || 'no audit in error'}${lhr?.runtimeError === undefined ? '' : `; ${lhr.runtimeError.message}`})`);
+  }
   return value * 100;
 }
 
@@ -165,11 +198,16 @@ async function timeToLogin(baseURL: string, rate: number): Promise<number> {
   }
 }
 
-/** A start holding the offline copy: from the load of "/" until the offline dashboard stands. */
-async function timeToOfflineDashboard(page: Page, rate: number): Promise<number> {
-  await throttle(page, rate);
-  await page.goto('/');
-  return waitForMark(page, 'dashboardOffline', 120_000);
+/** A cold start holding the offline copy, the browser offline: a new page from the load of "/" until the offline dashboard stands. */
+async function timeToOfflineDashboard(context: BrowserContext, rate: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await throttle(page, rate);
+    await page.goto('/');
+    return await waitForMark(page, 'dashboardOffline', 120_000);
+  } finally {
+    await page.close();
+  }
 }
 
 export async function slowCpu(): Promise<BenchRow[]> {
@@ -188,16 +226,19 @@ export async function slowCpu(): Promise<BenchRow[]> {
       await clearMarks(page);
       await modeControl(page, 'Hors ligne').click();
       await waitForMark(page, 'dashboardOffline');
+      await waitForInstall(page);
+      // The network gone: each start can only come from the worker's caches and the stores.
+      await browser.context.setOffline(true);
       const offlineSlow: number[] = [];
       const offlineFast: number[] = [];
       for (let run = 0; run < runs; run++) {
-        offlineSlow.push(await timeToOfflineDashboard(page, slowdown));
-        offlineFast.push(await timeToOfflineDashboard(page, 1));
+        offlineSlow.push(await timeToOfflineDashboard(browser.context, slowdown));
+        offlineFast.push(await timeToOfflineDashboard(browser.context, 1));
       }
       return [
         { figure: `time to the login screen, ${slowdown}x slower CPU vs full speed (ms)`, ours: middle(loginSlow), baseline: middle(loginFast) },
         {
-          figure: `time to the offline dashboard, ${offlineTickets} tickets, ${slowdown}x slower CPU vs full speed (ms)`,
+          figure: `cold start with the network gone to the offline dashboard, ${offlineTickets} tickets, ${slowdown}x slower CPU vs full speed (ms)`,
           ours: middle(offlineSlow),
           baseline: middle(offlineFast),
         },
