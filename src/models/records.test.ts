@@ -88,19 +88,30 @@ describe('TecketModel', () => {
     );
   });
 
-  it.each([
-    ['a canonical text', '{"id":"1","isScanned":"false","scannedAt":"null","ticketNo":"K1"}'],
-    ['members in another order, some missing', '{"ticketNo":"K1","isScanned":"false","id":"1"}'],
-    ['an extra member', '{"ticketNo":"K1","isScanned":"false","extra":"x"}'],
-  ])('keeps %s as stored until confirmed, then writes its stored form', (_, text) => {
+  it('keeps a text already in its stored form as it is, until confirmed', () => {
+    const text = new TecketModel({ ...TecketModel.fromJsonText('{"id":"1","ticketNo":"K1"}') }).storedText();
     const record = TecketModel.fromJsonText(text);
     expect(record.storedText()).toBe(text);
     record.isScanned = 'true';
     record.scannedAt = '2024-06-01 20:05';
     expect(record.storedText()).toBe(writeJson(record.toJsonString()));
     expect({ ...TecketModel.fromJsonText(record.storedText()) }).toEqual({ ...record });
-    record.isScanned = 'false';
+  });
+
+  const stored = new TecketModel({ ...TecketModel.fromJsonText('{"id":"1","isScanned":"false","ticketNo":"K1","firstName":"Zoé"}') }).storedText();
+  it.each([
+    ['members missing', '{"id":"1","isScanned":"false","ticketNo":"K1"}'],
+    ['members in another order', '{"ticketNo":"K1","isScanned":"false","id":"1"}'],
+    ['an extra member', stored.replace('{', '{"extra":"x",')],
+    ['a JSON null', stored.replace('"comment":"null"', '"comment":null')],
+    ['blanks between members', stored.replace(/,/g, ', ')],
+    ['an escape the writer does not use', stored.replace('Zoé', 'Zo\\u00e9')],
+    ['quotes and backslashes, escaped', stored.replace('Zoé', 'Z\\"o\\\\é')],
+    ['a lone surrogate, which the writer escapes', stored.replace('Zoé', 'Zo\uD800')],
+  ])('writes a text read with %s in its stored form, unconfirmed too', (_, text) => {
+    const record = TecketModel.fromJsonText(text);
     expect(record.storedText()).toBe(writeJson(record.toJsonString()));
+    expect([...parseJsonObject(record.storedText()).keys()]).toEqual(ticketMembers);
   });
 
   it('writes a ticket read with a number or a nested value in its stored form', () => {

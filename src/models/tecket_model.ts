@@ -89,8 +89,9 @@ export class TecketModel implements TecketFields {
   static fromJsonText(text: string): TecketModel {
     const plain = plainTextFields(text);
     if (plain !== undefined) {
-      const tecket = new TecketModel(plain);
-      tecket.#stored = { text, isScanned: plain.isScanned, scannedAt: plain.scannedAt };
+      const tecket = new TecketModel(plain.fields);
+      // Only a text already in the stored form is kept to be written again; any other is written anew.
+      if (plain.storedForm) tecket.#stored = { text, isScanned: plain.fields.isScanned, scannedAt: plain.fields.scannedAt };
       return tecket;
     }
     let obj: JsonObject;
@@ -126,8 +127,8 @@ export class TecketModel implements TecketFields {
   /**
    * The stored form as text: writeJson of toJsonString, written straight from the fields. It is kept
    * while "isScanned" and "scannedAt" stay as they were (the other fields never change), and a
-   * ticket read from a stored text that only texts fill keeps that text: an offline confirmation
-   * then writes one ticket anew, not all 50,000, and every kept text reads back to this ticket.
+   * ticket read from a text already in exactly this form keeps that text: an offline confirmation
+   * then writes one ticket anew, not all 50,000, and every text written is in the stored form.
    */
   storedText(): string {
     const stored = this.#stored;
@@ -176,7 +177,7 @@ function textMember(value: unknown): string {
  * The members are read by name, one by one: no intermediate copy (none of the sixteen names is
  * inherited by a plain object, so a missing one reads as undefined).
  */
-function plainTextFields(text: string): TecketFields | undefined {
+function plainTextFields(text: string): { fields: TecketFields; storedForm: boolean } | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -185,8 +186,9 @@ function plainTextFields(text: string): TecketFields | undefined {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const record = value as Partial<Record<keyof TecketFields, unknown>>;
+  let fields: TecketFields;
   try {
-    return {
+    fields = {
       id: textMember(record.id),
       isScanned: textMember(record.isScanned),
       orderItem: textMember(record.orderItem),
@@ -208,4 +210,67 @@ function plainTextFields(text: string): TecketFields | undefined {
     if (error !== notText) throw error;
     return undefined;
   }
+  return { fields, storedForm: isStoredForm(text, record, fields) };
+}
+
+const storedMembers: readonly (keyof TecketFields)[] = [
+  'id',
+  'isScanned',
+  'orderItem',
+  'scannedAt',
+  'ticketNo',
+  'firstName',
+  'lastName',
+  'variationName',
+  'variationValue',
+  'productName',
+  'comment',
+  'orderNo',
+  'organizerDate',
+  'organizerName',
+  'organizerPhoto',
+  'typeOrder',
+];
+
+// The stored form's characters besides the values: braces, commas, and per member its quoted name,
+// the colon and the value's two quotes.
+const storedFormFrame = 2 + (storedMembers.length - 1) + storedMembers.reduce((sum, name) => sum + name.length + 5, 0);
+
+/** A text holding a lone surrogate, which the writer would escape; where the browser can tell (isWellFormed). */
+function holdsLoneSurrogate(text: string): boolean {
+  const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return wellFormed !== undefined && !wellFormed.call(text);
+}
+
+/**
+ * Whether the text is exactly what storedText writes for its record: the sixteen members in order,
+ * each a text, no blank and no escape. With the members so, the compact text has one possible
+ * length, and any blank or escape makes it longer: the check costs no second writing of the text.
+ */
+function isStoredForm(text: string, record: Partial<Record<keyof TecketFields, unknown>>, fields: TecketFields): boolean {
+  let index = 0;
+  for (const name in record) {
+    if (name !== storedMembers[index] || typeof record[name as keyof TecketFields] !== 'string') return false;
+    index += 1;
+  }
+  if (index !== storedMembers.length) return false;
+  const length =
+    storedFormFrame +
+    fields.id.length +
+    fields.isScanned.length +
+    fields.orderItem.length +
+    fields.scannedAt.length +
+    fields.ticketNo.length +
+    fields.firstName.length +
+    fields.lastName.length +
+    fields.variationName.length +
+    fields.variationValue.length +
+    fields.productName.length +
+    fields.comment.length +
+    fields.orderNo.length +
+    fields.organizerDate.length +
+    fields.organizerName.length +
+    fields.organizerPhoto.length +
+    fields.typeOrder.length;
+  return text.length === length && !holdsLoneSurrogate(text);
 }

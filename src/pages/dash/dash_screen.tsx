@@ -114,6 +114,7 @@ export function DashScreen() {
       setLoading: (value) => {
         if (!isClosed()) setLoading(value);
       },
+      isClosed,
       restartAtSplash: () => {
         if (!isClosed()) navigation.pushReplacementAll(RouteHelper.splash, screens.splash());
       },

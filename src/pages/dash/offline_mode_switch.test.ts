@@ -19,13 +19,22 @@ const tickets = { tickets: [{ id: 1, ticketNo: 'KRV-1', isScanned: false, firstN
 function host() {
   const loading: boolean[] = [];
   let restarts = 0;
+  let closed = false;
   const h: OfflineSwitchHost = {
     setLoading: (value) => loading.push(value),
     restartAtSplash: () => {
       restarts += 1;
     },
+    isClosed: () => closed,
   };
-  return { h, loading, restarts: () => restarts };
+  return {
+    h,
+    loading,
+    restarts: () => restarts,
+    close: () => {
+      closed = true;
+    },
+  };
 }
 
 async function copyKeys() {
@@ -118,5 +127,20 @@ describe('offline mode switch', () => {
     await thirdTap;
     expect(third.restarts()).toBe(1);
     expect((await copyKeys()).flag).toBe('offline mode');
+  });
+
+  it.each([
+    ['the event', '/api/tickets/events'],
+    ['the ticket list', '/api/tickets'],
+  ])('the dashboard closed while %s downloads: the copy is removed, nothing else happens', async (_download, path) => {
+    service.answer(path, jsonAnswer(200, path === '/api/tickets' ? tickets : event, 300));
+    const tap = host();
+    const switching = switchOfflineMode(tap.h);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    tap.close();
+    await switching;
+    await vi.waitFor(async () => expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined }));
+    expect(tap.restarts()).toBe(0);
+    expect(tap.loading).toEqual([true]);
   });
 });

@@ -2,6 +2,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
 import { writeJson } from '../../platform/json';
 import { logFailure } from '../../platform/log';
+import { keepStoresSilently } from '../../platform/persistent_storage';
 import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { ResponseModel, type Outcome } from '../../models/errors/response_model';
@@ -20,10 +21,14 @@ export interface OfflineSwitchHost {
   setLoading(loading: boolean): void;
   /** Replaces every open screen with the splash screen. */
   restartAtSplash(): void;
+  /** Whether the dashboard that started the switch has been closed (Back). */
+  isClosed(): boolean;
 }
 
 // Each tap starts a new generation; a switch overtaken by a newer tap writes and removes nothing
-// more, so that its late end cannot delete the flag or the copy of the newer switch.
+// more, so that its late end cannot delete the flag or the copy of the newer switch. A switch whose
+// dashboard was closed under it (Back) removes the copy and does nothing else: nobody saw it
+// complete, so the next start must not open in offline mode from it.
 let generation = 0;
 
 function succeeded(outcome: Outcome): boolean {
@@ -41,6 +46,13 @@ async function goOffline(store: PreferenceStore, host: OfflineSwitchHost, mine: 
     dropCopy();
     host.setLoading(false);
   };
+  // Whether the switch must stop here: overtaken (nothing more to do), or abandoned with its dashboard.
+  const ended = (): boolean => {
+    if (!current()) return true;
+    if (!host.isClosed()) return false;
+    dropCopy();
+    return true;
+  };
   // The flag is written first; the other three keys follow as their downloads succeed. Each write is
   // awaited so that a write the device refuses (no space) ends in the failure path, not in a copy
   // reported complete while part of it never reached the disk.
@@ -51,22 +63,22 @@ async function goOffline(store: PreferenceStore, host: OfflineSwitchHost, mine: 
   };
   try {
     write(store.setString(offlinePrefKey, offlineModeValue));
-    void navigator.storage?.persist?.().catch(() => false);
+    void keepStoresSilently();
     const orders = find(OrderController);
     const eventOutcome = await orders.getListTecketEvents();
-    if (!current()) return;
+    if (ended()) return;
     const event = orders.tecketEvent;
     if (!succeeded(eventOutcome) || event === undefined) return fail();
     write(store.setString(eventPrefKey, writeJson(event.toJsonString())));
     const listOutcome = await orders.getListTecket();
-    if (!current()) return;
+    if (ended()) return;
     if (!succeeded(listOutcome)) return fail();
     const user = find(AuthController).userApp;
     if (user === undefined) return fail();
     write(store.setStringList(tecketPrefKey, orders.listTecket.map((tecket) => tecket.storedText())));
     write(writeStoredUser(writeJson(user.toJsonString())));
     await Promise.all(writes);
-    if (!current()) return;
+    if (ended()) return;
     host.setLoading(false);
     host.restartAtSplash();
   } catch (error) {
