@@ -14,6 +14,8 @@ const benchmarks: readonly (readonly [string, () => Promise<BenchModule>])[] = [
   ['history', () => import('./history.bench')],
   ['scan', () => import('./scan.bench')],
   ['offline', () => import('./offline.bench')],
+  ['engines', () => import('./engines.bench')],
+  ['service', () => import('./service.bench')],
   ['size', () => import('./startup.bench').then((module) => ({ default: module.size }))],
   ['lighthouse', () => import('./startup.bench').then((module) => ({ default: module.lighthouse }))],
   ['startup', () => import('./startup.bench').then((module) => ({ default: module.slowCpu }))],

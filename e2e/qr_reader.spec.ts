@@ -155,6 +155,86 @@ test('reads a code held closer than the viewfinder from the whole frame', async 
   expect((await reader.probe('full')).texts).toEqual([awkward]);
 });
 
+type Shade = 'clear' | 'dark' | 'mark' | 'edge';
+type Run = readonly [Shade, number];
+
+/**
+ * The shades met along rows and columns of a screenshot, as runs of one shade and their lengths:
+ * the white page seen through the cut-out, the darkened surround, the corner marks, and the blended
+ * pixels between them.
+ */
+async function shadesAlong(page: Page, lines: readonly { readonly row?: number; readonly column?: number }[]): Promise<Run[][]> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ([data, given]) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (char) => char.charCodeAt(0))], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no canvas');
+      context.drawImage(bitmap, 0, 0);
+      const { data: pixels, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const like = (offset: number, [r, g, b]: readonly number[]) =>
+        Math.abs(pixels[offset]! - r!) <= 8 && Math.abs(pixels[offset + 1]! - g!) <= 8 && Math.abs(pixels[offset + 2]! - b!) <= 8;
+      // White under black at alpha 0xB0; leanColor.
+      const shadeAt = (x: number, y: number): Shade => {
+        const offset = (y * width + x) * 4;
+        if (like(offset, [255, 255, 255])) return 'clear';
+        if (like(offset, [79, 79, 79])) return 'dark';
+        if (like(offset, [0x39, 0xc3, 0xd1])) return 'mark';
+        return 'edge';
+      };
+      return given.map(({ row, column }) => {
+        const length = row === undefined ? height : width;
+        const runs: [Shade, number][] = [];
+        for (let at = 0; at < length; at++) {
+          const shade = row === undefined ? shadeAt(column ?? 0, at) : shadeAt(at, row);
+          const last = runs.at(-1);
+          if (last?.[0] === shade) last[1] += 1;
+          else runs.push([shade, 1]);
+        }
+        return runs;
+      });
+    },
+    [shot, lines] as const,
+  );
+}
+
+test('the viewfinder: a clear 250 square in the centre, corner marks 15 wide with arms 40 long outside it', async () => {
+  const { page } = await openHarness();
+  // A white page instead of the camera picture, so that every shade is known.
+  await page.evaluate(() => {
+    const video = document.querySelector('video');
+    if (video === null || video.parentElement === null) throw new Error('no video');
+    video.style.visibility = 'hidden';
+    video.parentElement.style.background = '#fff';
+  });
+  // The 390x844 screen's centre is (195, 422): the cut-out spans 70-320 across and 297-547 down,
+  // the marks the 280 square around it, from 55 to 335 across and from 282 to 562 down.
+  const [across, down, topArms, leftArms, topArmLine, leftArmLine] = await shadesAlong(page, [
+    { row: 422 },
+    { column: 195 },
+    { column: 90 },
+    { row: 310 },
+    { row: 289 },
+    { column: 62 },
+  ]);
+  expect(across).toEqual([['dark', 70], ['clear', 250], ['dark', 70]]);
+  expect(down).toEqual([['dark', 297], ['clear', 250], ['dark', 297]]);
+  // Across an arm, past the rounded bend: 15 wide, right against the cut-out.
+  expect(topArms).toEqual([['dark', 282], ['mark', 15], ['clear', 250], ['mark', 15], ['dark', 282]]);
+  expect(leftArms).toEqual([['dark', 55], ['mark', 15], ['clear', 250], ['mark', 15], ['dark', 55]]);
+  // Along the arms: each ends 40 from the outer edge of its mark (55 + 40, 335 - 40; 282 + 40, 562 - 40).
+  const ends = (runs: readonly Run[]): [number, number] => {
+    const marks = runs.flatMap(([shade, length], index) => {
+      const start = runs.slice(0, index).reduce((sum, [, before]) => sum + before, 0);
+      return shade === 'mark' ? [[start, start + length] as const] : [];
+    });
+    return [marks[0]?.[1] ?? -1, marks.at(-1)?.[0] ?? -1];
+  };
+  expect(ends(topArmLine ?? [])).toEqual([95, 295]);
+  expect(ends(leftArmLine ?? [])).toEqual([322, 522]);
+});
+
 test('pause stops the codes at once, resume brings them back', async () => {
   const { reader } = await openHarness();
   await expect.poll(() => reader.count()).toBeGreaterThan(0);

@@ -78,6 +78,10 @@ for (const fieldCase of fieldCases) {
     await expect(emailField(page)).toHaveAttribute('aria-invalid', String(!fieldCase.emailValid));
     await expect(passwordField(page)).toHaveAttribute('aria-invalid', String(!fieldCase.passwordValid));
     await expect(emailField(page)).toHaveValue(fieldCase.email);
+    // Only the border tells an invalid field: both labels stay grey.
+    for (const field of [emailField(page), passwordField(page)]) {
+      expect(await field.evaluate((input: HTMLInputElement) => [...(input.labels ?? [])].map((label) => getComputedStyle(label).color))).toEqual(['rgb(112, 112, 112)']);
+    }
     if (fieldCase.title === 'both fields empty') await snap(page, 'login-popup-fields');
     expect(await service.requestsTo(loginPath)).toBe(0);
 

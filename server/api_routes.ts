@@ -1,13 +1,9 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DemoStore, StaffUser } from './demo_store';
-import { decoyHash, verifyPassword } from './passwords';
+import type { StaffUser } from './demo_store';
+import { refusalDetail, refusalStatus, signIn, type SignInParts } from './sign_in';
 
 export const notFoundDetail = 'Not Found ';
-
-export interface ApiContext {
-  store: DemoStore;
-  sessionHours: number;
-}
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
@@ -38,8 +34,8 @@ function userAnswer(user: StaffUser, access: string): Record<string, unknown> {
   };
 }
 
-export function registerApiRoutes(app: FastifyInstance, context: ApiContext): void {
-  const { store } = context;
+export function registerApiRoutes(app: FastifyInstance, parts: SignInParts): void {
+  const { store } = parts;
 
   const requireSession = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = bearerToken(request);
@@ -60,20 +56,17 @@ export function registerApiRoutes(app: FastifyInstance, context: ApiContext): vo
     if (email === undefined || password === undefined) {
       return refuse(reply, 400, 'Les champs « email » et « password » doivent être des textes.');
     }
-    const user = store.userByEmail(email);
-    // A wrong e-mail costs a hash check too, so the answer time does not tell which part was wrong.
-    const matches = await verifyPassword(password, user?.passwordHash ?? decoyHash);
-    if (user === undefined || !matches || !user.isActive) {
-      return refuse(reply, 401, 'Adresse e-mail ou mot de passe incorrect.');
-    }
-    return userAnswer(user, store.createSession(user.id, context.sessionHours));
+    const outcome = await signIn(parts, request.ip, email, password);
+    if (outcome.kind !== 'signed-in') return refusalStatus(reply, outcome).send({ detail: refusalDetail(outcome) });
+    return userAnswer(outcome.user, outcome.token);
   });
 
   app.get('/api/tickets/events', { onRequest: requireSession }, async () => store.event());
 
-  app.get('/api/tickets', { onRequest: requireSession }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(store.ticketListBody()),
-  );
+  app.get('/api/tickets', { onRequest: requireSession }, async (_request, reply) => {
+    const { chunks, length } = await store.ticketList();
+    return reply.type('application/json; charset=utf-8').header('Content-Length', length).send(Readable.from(chunks));
+  });
 
   app.post('/api/tickets/scann', { onRequest: requireSession }, async (request, reply) => {
     const code = textMember(request.body, 'code');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { DemoStore } from './demo_store';
+import type { SignInParts } from './sign_in';
+import { registerTicketsAccess, type TicketsAccessOptions } from './tickets_access';
 import { allLimit, pageSize, renderTicketsPage } from './tickets_page';
 
 // A fixed set of pictures, read once: no part of the address ever reaches the file system.
@@ -13,25 +14,29 @@ function pageNumber(text: string | undefined): number {
   return Number.isInteger(value) && value >= 1 ? value : 1;
 }
 
-export function registerDemoRoutes(app: FastifyInstance, store: DemoStore): void {
+export async function registerDemoRoutes(app: FastifyInstance, parts: SignInParts, access: TicketsAccessOptions): Promise<void> {
+  const { store } = parts;
   app.get<{ Params: { name: string } }>('/demo/media/:name', async (request, reply) => {
     const picture = pictures.get(request.params.name);
     if (picture === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable.');
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(picture);
   });
 
-  app.get<{ Querystring: { page?: string; all?: string } }>('/demo/tickets', async (request, reply) => {
-    const total = store.ticketCount();
-    const all = request.query.all === '1' && total <= allLimit;
-    const page = all ? undefined : Math.min(pageNumber(request.query.page), Math.max(1, Math.ceil(total / pageSize)));
-    const first = page === undefined ? 0 : (page - 1) * pageSize;
-    const html = await renderTicketsPage({
-      eventName: store.event().name,
-      tickets: store.tickets(first, all ? total : pageSize),
-      total,
-      first,
-      page,
+  await app.register(async (scope) => {
+    const guard = await registerTicketsAccess(scope, parts, access);
+    scope.get<{ Querystring: { page?: string; all?: string } }>('/demo/tickets', { onRequest: guard }, async (request, reply) => {
+      const total = store.ticketCount();
+      const all = request.query.all === '1' && total <= allLimit;
+      const page = all ? undefined : Math.min(pageNumber(request.query.page), Math.max(1, Math.ceil(total / pageSize)));
+      const first = page === undefined ? 0 : (page - 1) * pageSize;
+      const html = await renderTicketsPage({
+        eventName: store.event().name,
+        tickets: store.tickets(first, all ? total : pageSize),
+        total,
+        first,
+        page,
+      });
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
     });
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
   });
 }

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyPassword, verifyPasswordSync } from './passwords';
+import { TicketListBody, type ListAnswer } from './ticket_list_body';
 import { seedEvent, seedTickets, seedUser, type SeedEvent, type SeedTicket } from './seed';
 
 export interface SeedSettings {
@@ -76,13 +77,14 @@ const ticketColumns = `id, is_scanned AS isScanned, order_item AS orderItem, sca
   organizer_date AS organizerDate, organizer_name AS organizerName, organizer_photo AS organizerPhoto,
   type_order AS typeOrder`;
 
-// Members in the order of ticketFromRow; "isScanned" as a JSON boolean.
-const ticketListQuery = `SELECT json_object('tickets', json_group_array(json_object(
+// Members in the order of ticketFromRow; "isScanned" as a JSON boolean. SQLite writes the JSON
+// itself: about three times faster than building the objects here.
+const ticketBlockQuery = `SELECT json_group_array(json_object(
   'id', id, 'isScanned', json(CASE WHEN is_scanned = 1 THEN 'true' ELSE 'false' END), 'orderItem', order_item,
   'scannedAt', scanned_at, 'ticketNo', ticket_no, 'firstName', first_name, 'lastName', last_name,
   'variationName', variation_name, 'variationValue', variation_value, 'productName', product_name,
   'comment', comment, 'orderNo', order_no, 'organizerDate', organizer_date, 'organizerName', organizer_name,
-  'organizerPhoto', organizer_photo, 'typeOrder', type_order) ORDER BY seq)) AS body FROM tickets`;
+  'organizerPhoto', organizer_photo, 'typeOrder', type_order) ORDER BY seq) AS body FROM tickets WHERE seq BETWEEN ? AND ?`;
 
 const userColumns = `id, email, password_hash AS passwordHash, first_name AS firstName, last_name AS lastName,
   role, phone, is_active AS isActive`;
@@ -129,7 +131,8 @@ function tokenDigest(token: string): string {
 export class DemoStore {
   readonly file: string;
   private readonly db: Database.Database;
-  private listCache: { version: number; body: Buffer } | undefined;
+  private readonly list: TicketListBody;
+  private seenVersion: number;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -142,14 +145,19 @@ export class DemoStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS sessions (token_digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL);
     `);
+    this.list = new TicketListBody({
+      block: (first, last) => this.db.prepare<[number, number], { body: string }>(ticketBlockQuery).get(first, last)?.body.slice(1, -1) ?? '',
+      lastSeq: () => this.db.prepare<[], { last: number | null }>('SELECT MAX(seq) AS last FROM tickets').get()?.last ?? 0,
+    });
+    this.seenVersion = this.dataVersion();
   }
 
   close(): void {
     this.db.close();
   }
 
-  // First start seeds; later starts keep the data, follow a changed e-mail or password, and
-  // reseed only when the number of tickets asked for differs from the seeded one.
+  // First start seeds; later starts keep the data, follow a changed e-mail or password (ending the
+  // sessions signed in under the old ones), and reseed only when the number of tickets differs.
   async prepare(settings: SeedSettings): Promise<SeedOutcome> {
     const seeded = this.meta('seed_tickets');
     if (seeded === undefined) {
@@ -162,9 +170,10 @@ export class DemoStore {
     }
     const user = this.db.prepare<[], UserRow>(`SELECT ${userColumns} FROM users WHERE id = 1`).get();
     if (user === undefined || user.email !== settings.email || !(await verifyPassword(settings.password, user.passwordHash))) {
-      this.db
-        .prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = 1')
-        .run(settings.email, hashPassword(settings.password));
+      this.db.transaction(() => {
+        this.db.prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = 1').run(settings.email, hashPassword(settings.password));
+        this.db.prepare('DELETE FROM sessions WHERE user_id = 1').run();
+      })();
     }
     return 'kept';
   }
@@ -173,12 +182,18 @@ export class DemoStore {
     return Number(this.meta('seed_tickets') ?? 0);
   }
 
-  // Drops the demo data and seeds it again, in one transaction; sessions stay valid.
+  // Drops the demo data and seeds it again, in one transaction; sessions stay valid unless the
+  // e-mail or password they were signed in with changes.
   reset(settings: SeedSettings): void {
     const user = seedUser(settings.email);
-    const passwordHash = hashPassword(settings.password);
+    const before = this.hasUsers()
+      ? this.db.prepare<[], UserRow>(`SELECT ${userColumns} FROM users WHERE id = 1`).get()
+      : undefined;
+    const same = before !== undefined && before.email === settings.email && verifyPasswordSync(settings.password, before.passwordHash);
+    const passwordHash = same ? before.passwordHash : hashPassword(settings.password);
     const tickets = seedTickets(settings.tickets);
     const run = this.db.transaction(() => {
+      if (!same) this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
       this.db.exec('DROP TABLE IF EXISTS users; DROP TABLE IF EXISTS events; DROP TABLE IF EXISTS tickets;');
       this.db.exec(dataTables);
       this.db
@@ -201,7 +216,7 @@ export class DemoStore {
       this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_tickets', ?)").run(String(settings.tickets));
     });
     run();
-    this.listCache = undefined;
+    this.list.forget();
   }
 
   userByEmail(email: string): (StaffUser & { passwordHash: string }) | undefined {
@@ -221,7 +236,7 @@ export class DemoStore {
     const row = this.db
       .prepare<[string, number], UserRow>(
         `SELECT ${userColumns} FROM sessions JOIN users ON users.id = sessions.user_id
-         WHERE token_digest = ? AND expires_at > ?`,
+         WHERE token_digest = ? AND expires_at > ? AND users.is_active = 1`,
       )
       .get(tokenDigest(token), now);
     return row === undefined ? undefined : userFromRow(row);
@@ -233,17 +248,14 @@ export class DemoStore {
     return JSON.parse(row.body) as SeedEvent;
   }
 
-  // The serialised list is kept: for 50,000 tickets (about 20 MB) rebuilding it on every request
-  // would cost far more than the request itself. It is rebuilt after any write, ours or another
-  // process's (`npm run reset-demo` while the server runs), which data_version reveals.
-  ticketListBody(): Buffer {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
-    if (this.listCache === undefined || this.listCache.version !== version) {
-      // SQLite writes the JSON itself: about three times faster than building 50,000 objects here.
-      const row = this.db.prepare<[], { body: string }>(ticketListQuery).get();
-      this.listCache = { version, body: Buffer.from(row?.body ?? '{"tickets":[]}') };
+  // Another process's write (a tool on the SQLite file) may have changed any ticket.
+  async ticketList(): Promise<ListAnswer> {
+    const version = this.dataVersion();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.list.forget();
     }
-    return this.listCache.body;
+    return this.list.answer();
   }
 
   ticketCount(): number {
@@ -265,15 +277,23 @@ export class DemoStore {
   // One conditional update, so two doors confirming the same ticket cannot both succeed.
   confirm(code: string, scannedAt: string): Confirmation {
     const changed = this.db
-      .prepare('UPDATE tickets SET is_scanned = 1, scanned_at = ? WHERE ticket_no = ? AND is_scanned = 0')
-      .run(scannedAt, code).changes;
+      .prepare<[string, string], { seq: number }>('UPDATE tickets SET is_scanned = 1, scanned_at = ? WHERE ticket_no = ? AND is_scanned = 0 RETURNING seq')
+      .get(scannedAt, code);
     const ticket = this.ticketByCode(code);
     if (ticket === undefined) return { kind: 'unknown' };
-    if (changed === 1) {
-      this.listCache = undefined;
+    if (changed !== undefined) {
+      this.list.changed(changed.seq);
       return { kind: 'confirmed', ticket };
     }
     return { kind: 'already-used', ticket };
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private hasUsers(): boolean {
+    return this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() !== undefined;
   }
 
   private meta(key: string): string | undefined {

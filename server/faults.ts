@@ -144,9 +144,11 @@ function describe(fault: Fault): Record<string, unknown> {
   return { ...fault, body: undefined, bodyBytes: fault.body?.length };
 }
 
-function payloadBytes(payload: unknown): Buffer {
+async function payloadBytes(payload: unknown): Promise<Buffer> {
   if (Buffer.isBuffer(payload)) return payload;
   if (typeof payload === 'string') return Buffer.from(payload, 'utf8');
+  // The ticket list is sent as a stream of blocks.
+  if (payload instanceof Readable) return Buffer.concat((await payload.toArray()) as Buffer[]);
   return Buffer.alloc(0);
 }
 
@@ -194,7 +196,7 @@ export function installFaultHooks(app: FastifyInstance, controls: FaultControls)
     // An empty "contentType" asks for an answer with no Content-Type header at all.
     if (fault.contentType === '') reply.removeHeader('content-type');
     if (fault.cut !== 'mid-body') return payload;
-    const bytes = payloadBytes(payload);
+    const bytes = await payloadBytes(payload);
     reply.header('content-length', bytes.length);
     return halfThenCut(bytes);
   });

@@ -20,14 +20,35 @@ export function hashPassword(password: string): string {
 // A hash for unknown e-mails, so that a wrong e-mail costs as much time as a wrong password.
 export const decoyHash = hashPassword(randomBytes(16).toString('base64url'));
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  salt: Buffer;
+  expected: Buffer;
+  options: ScryptOptions;
+}
+
+function readStored(stored: string): StoredHash | undefined {
   const [scheme, n, r, p, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || saltText === undefined || keyText === undefined) return false;
-  const expected = Buffer.from(keyText, 'base64url');
-  const key = await derive(password, Buffer.from(saltText, 'base64url'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  if (scheme !== 'scrypt' || saltText === undefined || keyText === undefined) return undefined;
+  return {
+    salt: Buffer.from(saltText, 'base64url'),
+    expected: Buffer.from(keyText, 'base64url'),
+    options: { N: Number(n), r: Number(r), p: Number(p) },
+  };
+}
+
+function same(key: Buffer, expected: Buffer): boolean {
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = readStored(stored);
+  if (hash === undefined) return false;
+  return same(await derive(password, hash.salt, hash.options), hash.expected);
+}
+
+// For the reset tool and start-up only: it holds the event loop while it runs.
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const hash = readStored(stored);
+  if (hash === undefined) return false;
+  return same(scryptSync(password.normalize('NFC'), hash.salt, keyLength, hash.options), hash.expected);
 }

@@ -62,23 +62,36 @@ describe('data kept in DATA_DIR', () => {
 });
 
 describe('npm run reset-demo', () => {
-  it('restores the seed, also under a running server', async () => {
+  const reset = (dataDir: string) =>
+    run(process.execPath, ['--import', 'tsx', 'server/reset.ts'], { env: { ...process.env, DATA_DIR: dataDir, DEMO_TICKETS: '40' } });
+
+  it('refuses while a service runs on the data, then restores the seed once it stopped', async () => {
     const dataDir = temporaryFolder();
     const server = await startTestServer({ dataDir });
+    const token = await server.login();
+    const seeded = await ticketList(server, token);
+    const ticket = seeded.find((item) => !item.isScanned);
+    await server.api('tickets/scann/confirm', { token, json: { code: ticket?.ticketNo } });
+    const confirmed = await ticketList(server, token);
     try {
-      const token = await server.login();
-      const seeded = await ticketList(server, token);
-      const ticket = seeded.find((item) => !item.isScanned);
-      await server.api('tickets/scann/confirm', { token, json: { code: ticket?.ticketNo } });
-      expect(await ticketList(server, token)).not.toEqual(seeded);
-
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/reset.ts'], {
-        env: { ...process.env, DATA_DIR: dataDir, DEMO_TICKETS: '40' },
-      });
-      expect(stdout).toContain('40 billets');
-      expect(await ticketList(server, token)).toEqual(seeded);
+      const refused = await reset(dataDir).then(
+        () => undefined,
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect(refused?.code).toBe(1);
+      expect(refused?.stderr).toContain(`processus ${process.pid}`);
+      expect(await ticketList(server, token)).toEqual(confirmed);
     } finally {
       await server.close();
+    }
+
+    const { stdout } = await reset(dataDir);
+    expect(stdout).toContain('40 billets');
+    const again = await startTestServer({ dataDir });
+    try {
+      expect(await ticketList(again, token)).toEqual(seeded);
+    } finally {
+      await again.close();
     }
   });
 });

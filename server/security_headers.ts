@@ -19,12 +19,27 @@ export function contentSecurityPolicy(apiOrigin: string | undefined): string {
   ].join('; ');
 }
 
-export function installSecurityHeaders(app: FastifyInstance, apiOrigin: string | undefined): void {
-  const policy = contentSecurityPolicy(apiOrigin);
+export interface HeaderOptions {
+  apiOrigin: string | undefined;
+  https: boolean;
+}
+
+// The headers of every answer, also those written straight to the socket.
+export function securityHeaders(options: HeaderOptions): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(options.apiOrigin),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': 'camera=(self)',
+    // Short: the certificate is self-signed and made anew when its folder is deleted.
+    ...(options.https ? { 'Strict-Transport-Security': 'max-age=3600' } : {}),
+  };
+}
+
+export function installSecurityHeaders(app: FastifyInstance, options: HeaderOptions): void {
+  const headers = securityHeaders(options);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(headers);
     // Answers of the service hold the token and the tickets: no cache anywhere may keep them.
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;

@@ -17,7 +17,14 @@ describe('settings from the environment', () => {
       https: false,
       appDir: path.resolve('/repo', 'dist'),
       apiOrigin: undefined,
+      signInFailures: 5,
+      signInHoldSeconds: 30,
     });
+  });
+
+  it('leaves the password to be made at random under HTTPS when none is given', () => {
+    expect(readSettings({ HTTPS: '1' }).password).toBeUndefined();
+    expect(readSettings({ HTTPS: '1', DEMO_PASSWORD: 'donné' }).password).toBe('donné');
   });
 
   it('reads every setting', () => {
@@ -25,13 +32,14 @@ describe('settings from the environment', () => {
       {
         PORT: '9000', DATA_DIR: '/var/demo', DEMO_EMAIL: 'porte@x.fr', DEMO_PASSWORD: 'p', DEMO_TICKETS: '50000',
         DEMO_FAULTS: '1', DEMO_SESSION_HOURS: '0.5', DEV_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173/',
-        HTTPS: '1', VITE_API_BASE_URL: 'https://billets.example/api/',
+        HTTPS: '1', VITE_API_BASE_URL: 'https://billets.example/api/', DEMO_SIGNIN_FAILURES: '3', DEMO_SIGNIN_HOLD_SECONDS: '90',
       },
       '/repo',
     );
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: '/var/demo', email: 'porte@x.fr', password: 'p', tickets: 50000, faults: true,
       sessionHours: 0.5, devOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'], https: true, apiOrigin: 'https://billets.example',
+      signInFailures: 3, signInHoldSeconds: 90,
     });
     expect(readSettings({ HTTPS: '1', HOST: '127.0.0.1' }).host).toBe('127.0.0.1');
   });
@@ -46,6 +54,8 @@ describe('settings from the environment', () => {
     ['DEV_ORIGINS', 'http://127.0.0.1:5173/app'],
     ['DEV_ORIGINS', '*'],
     ['DEMO_PASSWORD', ''],
+    ['DEMO_SIGNIN_FAILURES', '0'],
+    ['DEMO_SIGNIN_HOLD_SECONDS', 'trente'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -6,7 +6,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   email: string;
-  password: string;
+  // Undefined when not given under HTTPS: a random one is then made and kept in dataDir.
+  password: string | undefined;
   tickets: number;
   faults: boolean;
   sessionHours: number;
@@ -16,6 +17,10 @@ export interface Settings {
   appDir: string;
   // Extra origin the app's pages may connect to (a build whose API lives elsewhere).
   apiOrigin: string | undefined;
+  // Wrong passwords in a row from one address before it is held (an account: twice as many).
+  signInFailures: number;
+  // The first hold; each further failure doubles it.
+  signInHoldSeconds: number;
 }
 
 export const defaultSettings = {
@@ -26,6 +31,8 @@ export const defaultSettings = {
   password: 'korvel2026',
   tickets: 120,
   sessionHours: 12,
+  signInFailures: 5,
+  signInHoldSeconds: 30,
 } as const;
 
 export const maxTickets = 500_000;
@@ -92,7 +99,8 @@ function apiOrigin(env: Environment): string | undefined {
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   const https = flag(env, 'HTTPS');
   const email = env.DEMO_EMAIL ?? defaultSettings.email;
-  const password = env.DEMO_PASSWORD ?? defaultSettings.password;
+  // On a network the well-known default would let anyone in: HTTPS without one gets a random one.
+  const password = env.DEMO_PASSWORD ?? (https ? undefined : defaultSettings.password);
   if (email.trim() === '') throw new SettingsError('DEMO_EMAIL ne peut pas être vide');
   if (password === '') throw new SettingsError('DEMO_PASSWORD ne peut pas être vide');
   const devOrigins = (env.DEV_ORIGINS ?? '')
@@ -113,5 +121,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     https,
     appDir: path.resolve(cwd, present(env.APP_DIR) ? env.APP_DIR : 'dist'),
     apiOrigin: apiOrigin(env),
+    signInFailures: integer(env, 'DEMO_SIGNIN_FAILURES', defaultSettings.signInFailures, 1, 1000),
+    signInHoldSeconds: integer(env, 'DEMO_SIGNIN_HOLD_SECONDS', defaultSettings.signInHoldSeconds, 1, 86_400),
   };
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { keptPasswordFile } from './kept_password';
 import type { RunningServer } from './main';
 
 const seedWords = {
@@ -17,8 +18,8 @@ export function startMessage(server: RunningServer): string {
     `  Application       ${server.url}/`,
     ...server.lanUrls.map((url) => `  Sur le réseau     ${url}/`),
     `  Service (API)     ${server.url}/api/`,
-    `  Billets à scanner ${server.url}/demo/tickets`,
-    `  Connexion         ${settings.email} / ${settings.password}`,
+    `  Billets à scanner ${server.url}/demo/tickets${server.lanUrls.length > 0 ? ' (depuis le réseau: après connexion du personnel)' : ''}`,
+    `  Connexion         ${settings.email} / ${settings.password}${server.passwordMade ? ` (créé au hasard, gardé dans ${keptPasswordFile(settings.dataDir)})` : ''}`,
     `  Données           ${database} (${settings.tickets} billets, ${seedWords[server.seedOutcome]}; npm run reset-demo pour les restaurer)`,
     `  Session           ${settings.sessionHours} h`,
     `  Pannes de test    ${settings.faults ? 'ACTIVÉES (DEMO_FAULTS=1): /demo/faults, /demo/stats' : 'désactivées'}`,
@@ -33,6 +34,11 @@ export function startMessage(server: RunningServer): string {
   if (server.lanUrls.length > 0 && settings.faults) {
     lines.push('  Attention: les contrôles de pannes sont joignables depuis le réseau.');
   }
-  lines.push('  Réglages: PORT, HOST, DEMO_EMAIL, DEMO_PASSWORD, DEMO_TICKETS, DATA_DIR, DEMO_FAULTS, DEMO_SESSION_HOURS, DEV_ORIGINS, HTTPS', '');
+  lines.push(
+    `  Connexions        ${settings.signInFailures} échecs de suite par adresse avant une attente de ${settings.signInHoldSeconds} s (doublée ensuite)`,
+    '  Réglages: PORT, HOST, DEMO_EMAIL, DEMO_PASSWORD, DEMO_TICKETS, DATA_DIR, DEMO_FAULTS, DEMO_SESSION_HOURS, DEV_ORIGINS, HTTPS,',
+    '            DEMO_SIGNIN_FAILURES, DEMO_SIGNIN_HOLD_SECONDS',
+    '',
+  );
   return lines.join('\n');
 }

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './main';
@@ -89,4 +90,38 @@ export async function ticketList(server: TestServer, token: string): Promise<Tic
   const answer = await server.api('tickets', { token });
   if (answer.status !== 200) throw new Error(`ticket list failed: ${answer.status}`);
   return (answer.json as { tickets: Ticket[] }).tickets;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+// A request through node:http, which lets a test pick the Host header and the local address
+// (any of 127.0.0.0/8 reaches a server on 127.0.0.1).
+export function rawRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, localAddress: init.localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+// A sign-in from the given loopback address.
+export async function loginFrom(server: TestServer, localAddress: string, password: string, email = server.settings.email): Promise<RawAnswer> {
+  return rawRequest(`${server.url}/api/users/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+    localAddress,
+  });
 }

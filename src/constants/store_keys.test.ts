@@ -288,3 +288,39 @@ describe('stores that cannot be opened', () => {
     holder.close();
   });
 });
+
+describe('the sound setting', () => {
+  it('is on until turned off, and kept across a restart', async () => {
+    const app = await restart();
+    expect(app.keys.soundPrefKey).toBe('sound_pref_korvel_scan_app');
+    expect(app.keys.isSoundOn(app.prefs)).toBe(true);
+    await app.keys.saveSoundOn(app.prefs, false);
+    const after = await restart();
+    expect([after.keys.isSoundOn(after.prefs), after.prefs.getString(after.keys.soundPrefKey)]).toEqual([false, 'off']);
+    await after.keys.saveSoundOn(after.prefs, true);
+    expect((await restart()).prefs.getString(after.keys.soundPrefKey)).toBe('on');
+  });
+
+  it.each([
+    { what: 'sign-out', remove: (keys: App['keys']) => keys.logoutLoginReg(), left: [] },
+    {
+      what: 'the removal of the offline copy',
+      remove: (keys: App['keys']) => keys.removeOfflineCopy(),
+      left: ['prefs:user_email_korvel_scan_app', 'secure:user_password_korvel_scan_app'],
+    },
+  ])('stays off through $what, which removes the rest', async ({ remove, left }) => {
+    const app = await restart();
+    await fillEverything(app);
+    await app.keys.saveSoundOn(app.prefs, false);
+    await remove(app.keys);
+    const after = await restart();
+    expect(after.keys.isSoundOn(after.prefs)).toBe(false);
+    expect(await presentKeys(after)).toEqual(left);
+  });
+
+  it('is no part of the offline copy: alone it reads as no copy', async () => {
+    const app = await restart();
+    await app.keys.saveSoundOn(app.prefs, false);
+    expect((await app.keys.readOfflineCopy(app.prefs)).kind).toBe('absent');
+  });
+});

@@ -18,6 +18,24 @@ export const userPrefKey = 'user_pref_korvel_scan_app';
 /** The only value ever written under the offline flag. */
 export const offlineModeValue = 'offline mode';
 
+/**
+ * Preference store: whether the scanner sounds its result tones, "on" or "off". A setting of the
+ * device, not of the user or the event: sign-out and the offline switch leave it in place.
+ */
+export const soundPrefKey = 'sound_pref_korvel_scan_app';
+const soundOffValue = 'off';
+const soundOnValue = 'on';
+
+/** The tones sound unless they were turned off on this device. */
+export function isSoundOn(store: PreferenceStore): boolean {
+  return store.getString(soundPrefKey) !== soundOffValue;
+}
+
+/** Keeps the sound setting; rejects when the write fails. */
+export function saveSoundOn(store: PreferenceStore, on: boolean): Promise<void> {
+  return store.setString(soundPrefKey, on ? soundOnValue : soundOffValue);
+}
+
 function obtainStores(): Promise<[PreferenceStore, SecureStore]> {
   return Promise.all([obtainPreferenceStore(), obtainSecureStore()]);
 }

@@ -195,6 +195,8 @@ describe('answers', () => {
     ['UTF-8 bytes without charset, read as Latin-1', 200, 'OK', [['Content-Type', 'application/json']], utf8('{"nom":"Hélène"}'), unchanged(200, 'OK', '{"nom":"HÃ©lÃ¨ne"}', parseJson('{"nom":"HÃ©lÃ¨ne"}'))],
     ['Latin-1 bytes 0x80-0x9F', 200, 'OK', json('"ISO-8859-1"'), latin1('{"t":"\u0080\u0095\u009f\u00e9"}'), unchanged(200, 'OK', '{"t":"\u0080\u0095\u009f\u00e9"}', parseJson('{"t":"\u0080\u0095\u009f\u00e9"}'))],
     ['US-ASCII', 200, 'OK', json('US-ASCII'), utf8('{"a":"b"}'), unchanged(200, 'OK', '{"a":"b"}', parseJson('{"a":"b"}'))],
+    ['"ascii" is no registered name: a byte above 127 read as Latin-1', 200, 'OK', json('ascii'), latin1('{"a":"\u00e9"}'), unchanged(200, 'OK', '{"a":"\u00e9"}', parseJson('{"a":"\u00e9"}'))],
+    ['"utf8" is no registered name: UTF-8 bytes read as Latin-1', 200, 'OK', json('utf8'), utf8('{"nom":"Hélène"}'), unchanged(200, 'OK', '{"nom":"HÃ©lÃ¨ne"}', parseJson('{"nom":"HÃ©lÃ¨ne"}'))],
     ['UTF-8 with a byte order mark, which is dropped', 200, 'OK', json(), Uint8Array.of(0xef, 0xbb, 0xbf, ...utf8('{"a":"é"}')), unchanged(200, 'OK', '{"a":"é"}', parseJson('{"a":"é"}'))],
   ] as const)('%s', async (_title, status, reason, headers, bytes, expected) => {
     answering(sendAnswer(status, reason, headers, bytes));

@@ -8,6 +8,8 @@ export interface Answer {
   readonly contentType?: string;
   /** Holds the answer back, to make overlapping requests finish in a chosen order. */
   readonly delayMs?: number;
+  /** Ends the connection without answering, as a network that is gone does. */
+  readonly drop?: boolean;
 }
 
 /** One request as the fake service received it. */
@@ -33,6 +35,9 @@ export function jsonAnswer(status: number, body: unknown, delayMs?: number): Ans
   return { status, body: JSON.stringify(body), contentType: 'application/json; charset=utf-8', delayMs };
 }
 
+/** No answer at all: the connection ends, and the request fails as with no network. */
+export const noNetwork: Answer = { status: 0, body: '', drop: true };
+
 export function textAnswer(status: number, body: string): Answer {
   return { status, body, contentType: 'text/plain; charset=utf-8' };
 }
@@ -49,6 +54,10 @@ export async function startFakeTicketingService(): Promise<FakeTicketingService>
       const queue = answers.get(path) ?? [];
       const answer = (queue.length > 1 ? queue.shift() : queue[0]) ?? textAnswer(500, `no answer set for ${path}`);
       setTimeout(() => {
+        if (answer.drop === true) {
+          request.socket.destroy();
+          return;
+        }
         reply.writeHead(answer.status, answer.contentType === undefined ? {} : { 'Content-Type': answer.contentType });
         reply.end(answer.body);
       }, answer.delayMs ?? 0);

@@ -2,40 +2,49 @@ import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { charsetOf, decodeBytes, DecodingError } from './text_decoding';
 
+// The registered names and aliases of each, in any case; nothing else counts.
+const registered = {
+  'utf-8': ['UTF-8', 'csUTF8'],
+  'iso-8859-1': ['ISO_8859-1:1987', 'iso-ir-100', 'ISO_8859-1', 'ISO-8859-1', 'latin1', 'l1', 'IBM819', 'CP819', 'csISOLatin1'],
+  'us-ascii': ['ANSI_X3.4-1968', 'iso-ir-6', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'US-ASCII', 'us', 'IBM367', 'cp367', 'csASCII'],
+} as const;
+
+const namedCases = Object.entries(registered).flatMap(([charset, names]) =>
+  names.flatMap((name) => [name, name.toLowerCase(), name.toUpperCase()].map((spelling) => [spelling, charset] as const)),
+);
+
 describe('charsetOf', () => {
+  it.each(namedCases)('charset=%s gives %s', (name, charset) => {
+    expect(charsetOf(`text/plain; charset=${name}`)).toBe(charset);
+  });
+
   it.each([
-    ['application/json; charset=utf-8', 'utf-8'],
-    ['application/json;charset=UTF-8', 'utf-8'],
+    'utf8',
+    'UTF8',
+    'unicode-1-1-utf-8',
+    'unicode-2-0-utf-8',
+    'x-unicode20utf8',
+    'ascii',
+    'ASCII',
+    'iso8859-1',
+    'iso88591',
+    'latin-1',
+    'windows-1252',
+    'utf-16',
+    '',
+  ])('charset=%j is not recognised: ISO-8859-1', (name) => {
+    expect(charsetOf(`text/plain; charset=${name}`)).toBe('iso-8859-1');
+  });
+
+  it.each([
     ['application/json; charset="utf-8"', 'utf-8'],
-    ['application/json; CharSet="UTF8"', 'utf-8'],
-    ['text/plain; format=flowed; charset=unicode-1-1-utf-8', 'utf-8'],
-    ['text/plain; charset=csUTF8', 'utf-8'],
-    ['text/plain; charset=ISO-8859-1', 'iso-8859-1'],
-    ['text/plain; charset=latin1', 'iso-8859-1'],
-    ['text/plain; charset=l1', 'iso-8859-1'],
-    ['text/plain; charset=iso_8859-1', 'iso-8859-1'],
-    ['text/plain; charset=ISO_8859-1:1987', 'iso-8859-1'],
-    ['text/plain; charset=iso-ir-100', 'iso-8859-1'],
-    ['text/plain; charset=CP819', 'iso-8859-1'],
-    ['text/plain; charset=IBM819', 'iso-8859-1'],
-    ['text/plain; charset=csISOLatin1', 'iso-8859-1'],
-    ['text/plain; charset=us-ascii', 'us-ascii'],
-    ['text/plain; charset=ASCII', 'us-ascii'],
-    ['text/plain; charset=ISO646-US', 'us-ascii'],
-    ['text/plain; charset=ANSI_X3.4-1968', 'us-ascii'],
-    ['text/plain; charset=us', 'us-ascii'],
-    ['text/plain; charset=cp367', 'us-ascii'],
-    ['text/plain; charset=IBM367', 'us-ascii'],
-    ['text/plain; charset=csASCII', 'us-ascii'],
-    ['text/plain; charset=iso-ir-6', 'us-ascii'],
-    ['application/json', 'iso-8859-1'],
-    ['application/json; charset=', 'iso-8859-1'],
-    ['application/json; charset=windows-1252', 'iso-8859-1'],
-    ['application/json; charset=utf-16', 'iso-8859-1'],
+    ['application/json; CharSet="UTF-8"', 'utf-8'],
+    ['text/plain; format=flowed; charset=csUTF8', 'utf-8'],
     ['application/json; xcharset=utf-8', 'iso-8859-1'],
     ['application/json; note="a;charset=us-ascii"; charset=utf-8', 'utf-8'],
     ['application/json; charset=utf-8; charset=us-ascii', 'utf-8'],
     ['charset=utf-8', 'iso-8859-1'],
+    ['application/json', 'iso-8859-1'],
     ['', 'iso-8859-1'],
     [undefined, 'iso-8859-1'],
   ])('%j gives %s', (contentType, charset) => {

@@ -6,14 +6,13 @@ export class DecodingError extends Error {
   override readonly name = 'DecodingError';
 }
 
-// Registered names and aliases (IANA character-set registry), plus the usual spellings
-// browsers and servers send. Compared in lower case.
+// The registered names and aliases of the three (IANA character-set registry), compared in lower
+// case. Other spellings, browser labels such as "utf8" or "ascii" included, are not recognised.
 const charsetNames: ReadonlyMap<string, Charset> = new Map<string, Charset>([
-  ...(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8', 'unicode-2-0-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']
-    .map((name) => [name, 'utf-8'] as const)),
-  ...(['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1', 'iso8859-1', 'iso88591']
+  ...(['utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const)),
+  ...(['iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1']
     .map((name) => [name, 'iso-8859-1'] as const)),
-  ...(['us-ascii', 'ascii', 'us', 'iso646-us', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'ibm367', 'cp367', 'csascii']
+  ...(['ansi_x3.4-1968', 'iso-ir-6', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us-ascii', 'us', 'ibm367', 'cp367', 'csascii']
     .map((name) => [name, 'us-ascii'] as const)),
 ]);
 

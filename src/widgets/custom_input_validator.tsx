@@ -56,7 +56,8 @@ const fieldSx = {
     '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'error.main', borderWidth: '2px' },
   },
   '& .MuiInputBase-input': { color: '#505F79', fontSize: 17, fontWeight: 400 },
-  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: normalText },
+  // Label and hint stay grey in every state: only the border tells an invalid field.
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': { color: normalText },
   '& .MuiInputBase-input::placeholder': { color: normalText },
 } as const;
 

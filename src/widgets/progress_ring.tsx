@@ -15,7 +15,7 @@ const size = outerRadius * 2;
 const drawFromZero = keyframes`from { stroke-dashoffset: ${circumference}; }`;
 
 /** The part of the circle left undrawn for a value from 0 to 1. */
-export function arcOffset(value: number): number {
+function arcOffset(value: number): number {
   return circumference * (1 - value);
 }
 

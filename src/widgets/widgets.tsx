@@ -21,6 +21,7 @@ import { useCloseRoute, useNavigation, type Navigation } from '../platform/navig
 import { RouteDialog } from '../platform/route_dialog';
 import { failureText, obtainPreferenceStore } from '../platform/preference_store';
 import { find } from '../platform/registry';
+import { primeResultTones } from '../platform/result_tone';
 
 /** The name to greet: first and last name joined by one space, or the e-mail where both are empty. */
 export function getNameOrEmail(user: UserAppModel): string {
@@ -152,7 +153,11 @@ export function ScanButton({ onClick }: { onClick: () => void }) {
   return (
     <Fab
       aria-label="Scanner"
-      onClick={onClick}
+      onClick={() => {
+        // iOS starts audio only from a tap: this one readies the scanner's result tones.
+        primeResultTones();
+        onClick();
+      }}
       sx={{
         width: scanButtonRadius * 2,
         height: scanButtonRadius * 2,

@@ -7,7 +7,7 @@ import { OrderController } from '../../controllers/order_controller';
 import { register } from '../../platform/registry';
 import { obtainPreferenceStore } from '../../platform/preference_store';
 import { eventPrefKey, offlinePrefKey, readStoredUser, removeOfflineCopy, tecketPrefKey } from '../../constants/store_keys';
-import { jsonAnswer, startFakeTicketingService, textAnswer, type FakeTicketingService } from '../../controllers/fake_ticketing_service';
+import { jsonAnswer, noNetwork, startFakeTicketingService, textAnswer, type FakeTicketingService } from '../../controllers/fake_ticketing_service';
 import { switchOfflineMode, type OfflineSwitchHost } from './offline_mode_switch';
 
 let service: FakeTicketingService;
@@ -90,6 +90,8 @@ describe('offline mode switch', () => {
     ['the event refused', '/api/tickets/events', textAnswer(500, '<html>oops</html>')],
     ['the tickets refused', '/api/tickets', jsonAnswer(401, { detail: 'expired' })],
     ['tickets of the wrong shape', '/api/tickets', jsonAnswer(200, { tickets: 'none' })],
+    ['no network', '/api/tickets/events', noNetwork],
+    ['the network gone after the event', '/api/tickets', noNetwork],
   ])('%s: no key is left, the dashboard stays online', async (_, path, answer) => {
     service.answer(path, answer);
     const { h, loading, restarts } = host();
@@ -97,6 +99,30 @@ describe('offline mode switch', () => {
     expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
     expect(loading).toEqual([true, false]);
     expect(restarts()).toBe(0);
+  });
+
+  it('with no signed-in user: no key is left, the dashboard stays online', async () => {
+    const user = auth.userApp;
+    auth.userApp = undefined;
+    try {
+      const { h, loading, restarts } = host();
+      await switchOfflineMode(h);
+      expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
+      expect(loading).toEqual([true, false]);
+      expect(restarts()).toBe(0);
+    } finally {
+      auth.userApp = user;
+    }
+  });
+
+  it('writes the flag before anything is downloaded', async () => {
+    service.answer('/api/tickets/events', jsonAnswer(200, event, 300));
+    const before = service.requests.length;
+    const switching = switchOfflineMode(host().h);
+    // The event request has reached the service and waits for its answer: only the flag is written.
+    await vi.waitFor(() => expect(service.requests.slice(before).map((request) => request.path)).toEqual(['/api/tickets/events']));
+    expect(await copyKeys()).toEqual({ flag: 'offline mode', event: undefined, tickets: undefined, user: undefined });
+    await switching;
   });
 
   it('a tap while offline removes the copy and restarts', async () => {

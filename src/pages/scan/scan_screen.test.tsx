@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
+import { soundPrefKey } from '../../constants/store_keys';
 import { jsonAnswer } from '../../controllers/fake_ticketing_service';
+import { obtainPreferenceStore } from '../../platform/preference_store';
 import { cameraFailureMessages } from '../../platform/qr_reader/qr_reader_errors';
-import { requestsTo, routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
 import { ScanScreen } from './scan_screen';
 
 let world: ScreenWorld;
@@ -66,5 +68,83 @@ describe('scanner', () => {
     scanWithKeyboard('KRV-2');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requestsTo(world.service, '/api/tickets/scann')).toBe(checks + 1);
+  });
+});
+
+/** The scanner, its camera refused (jsdom has none), once its own controls are there. */
+async function openScanner(): Promise<void> {
+  showScreen(RouteHelper.getScreenScanRoute('ev-1', 'Nuit'), <ScanScreen id="ev-1" title="Nuit" />);
+  await screen.findByRole('button', { name: 'Saisir un numéro' });
+}
+
+/** The codes the service was asked to check since the given count. */
+function checkedSince(count: number): string[] {
+  return world.service.requests
+    .filter((request) => request.path === '/api/tickets/scann')
+    .slice(count)
+    .map((request) => request.body);
+}
+
+describe('"Son" on the scanner', () => {
+  it('is on at first; off, it is kept in the preference store and read by the next scanner', async () => {
+    await (await obtainPreferenceStore()).remove(soundPrefKey);
+    await openScanner();
+    const sound = screen.getByRole('button', { name: 'Son' });
+    expect(sound.getAttribute('aria-pressed')).toBe('true');
+    await userEvent.click(sound);
+    expect(sound.getAttribute('aria-pressed')).toBe('false');
+    expect((await obtainPreferenceStore()).getString(soundPrefKey)).toBe('off');
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(routeNames()).toEqual(['/root']));
+    await openScanner();
+    expect(screen.getByRole('button', { name: 'Son' }).getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('"Saisir" on the scanner', () => {
+  it.each([
+    { how: '"Vérifier"', submit: () => userEvent.click(screen.getByRole('button', { name: 'Vérifier' })) },
+    { how: 'Enter', submit: () => userEvent.keyboard('{Enter}') },
+  ])('hands the number, exactly as typed, to the check with $how; its result screen opens', async ({ submit }) => {
+    world.service.answer('/api/tickets/scann', jsonAnswer(200, { ticket: { ticketNo: ' krv-7 ', isScanned: 'true' } }));
+    const checks = requestsTo(world.service, '/api/tickets/scann');
+    await openScanner();
+    await userEvent.click(screen.getByRole('button', { name: 'Saisir un numéro' }));
+    const field = await screen.findByLabelText('Numéro du billet');
+    expect(document.activeElement).toBe(field);
+    await submit();
+    // An empty field does nothing: the dialog stays and nothing is checked.
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await userEvent.type(field, ' krv-7 ');
+    await submit();
+    await waitFor(() => expect(routeNames().at(-1)?.startsWith('/deja-scan')).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(checkedSince(checks)).toEqual(['{"code":" krv-7 "}']);
+  });
+
+  it('"Annuler" closes the dialog and checks nothing', async () => {
+    const checks = requestsTo(world.service, '/api/tickets/scann');
+    await openScanner();
+    await userEvent.click(screen.getByRole('button', { name: 'Saisir un numéro' }));
+    await userEvent.type(await screen.findByLabelText('Numéro du billet'), 'KRV-1');
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(routeNames().at(-1)?.startsWith('/screen-scan')).toBe(true);
+    expect(checkedSince(checks)).toEqual([]);
+  });
+
+  it('offline, walks the stored tickets as a camera read does', async () => {
+    await setOffline(true);
+    world.orders.listTecket = [];
+    const checks = requestsTo(world.service, '/api/tickets/scann');
+    try {
+      await openScanner();
+      await userEvent.click(screen.getByRole('button', { name: 'Saisir un numéro' }));
+      await userEvent.type(await screen.findByLabelText('Numéro du billet'), 'KRV-1{Enter}');
+      await waitFor(() => expect(routeNames().at(-1)?.startsWith('/error-scan')).toBe(true));
+      expect(checkedSince(checks)).toEqual([]);
+    } finally {
+      await setOffline(false);
+    }
   });
 });

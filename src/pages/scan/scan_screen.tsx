@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Keyboard from '@mui/icons-material/Keyboard';
+import { blueMelvora, isSoundOn, saveSoundOn } from '../../constants/constants';
 import { preloadScreens, RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
@@ -14,10 +17,13 @@ import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
 import { TorchButton } from '../../platform/qr_reader/torch_button';
 import { find } from '../../platform/registry';
+import { playResultTone, primeResultTones } from '../../platform/result_tone';
 import { vibrateFor, type ReadResult } from '../../platform/vibration';
 import { useScreenWakeLock } from '../../platform/wake_lock';
 import { LoadingOverlay } from '../../widgets/widgets';
 import { handleRead, type Opened, type ScanHost } from './scan_read';
+import { SoundToggle } from './sound_toggle';
+import { TypedCodeDialog } from './typed_code_dialog';
 
 const textShadow = '0.2px 0.2px 1px #000';
 
@@ -31,10 +37,20 @@ async function openPreferences(): Promise<PreferenceStore | undefined> {
   }
 }
 
-// Felt as well as seen: each result screen that opens has its own pulse.
-function withVibration(result: ReadResult, opened: Opened): Opened {
-  if (opened !== undefined) vibrateFor(result);
+// Felt and heard as well as seen: each result screen that opens has its own pulse and tones.
+function withFeedback(result: ReadResult, opened: Opened, soundOn: boolean): Opened {
+  if (opened === undefined) return opened;
+  vibrateFor(result);
+  if (soundOn) playResultTone(result);
   return opened;
+}
+
+/** What the scanner has once its camera view and the store are ready. */
+interface Door {
+  readonly controller: QrController;
+  readonly prefs: PreferenceStore | undefined;
+  /** Checks a code as a camera read is checked. */
+  readonly read: (code: string) => void;
 }
 
 /** The back camera with its viewfinder: reads a ticket's code, checks it and opens the result screen. */
@@ -46,6 +62,10 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const [loading, setLoading] = useState(false);
   const camera = useRef<QrController>(undefined);
   const [reader, setReader] = useState<QrController>();
+  const [door, setDoor] = useState<Door>();
+  // Read by the reads as they end; the state only draws the toggle.
+  const soundOn = useRef(true);
+  const [sound, setSound] = useState(true);
   useScreenWakeLock();
   // A hardware scanner's code goes the camera's way: same stream, same pause, same check.
   useKeyboardWedge((code) => camera.current?.deliverCode(code), isTop);
@@ -59,21 +79,54 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         resumeCamera: () => controller.resumeCamera(),
         setLoading,
         openSuccess: (tecket: TecketModel) =>
-          withVibration('valid', navigation.push(RouteHelper.getSuccessScanRoute(id, tecket, title), screens.success({ tecketModel: tecket, id, title }))),
+          withFeedback(
+            'valid',
+            navigation.push(RouteHelper.getSuccessScanRoute(id, tecket, title), screens.success({ tecketModel: tecket, id, title })),
+            soundOn.current,
+          ),
         openDeja: (tecket: TecketModel) =>
-          withVibration('used', navigation.push(RouteHelper.getDejaScanRoute(id, tecket, title), screens.deja({ tecketModel: tecket, id, title }))),
-        openError: () => withVibration('unknown', navigation.push(RouteHelper.getErrorScanRoute(id, title), screens.error({ id, title }))),
+          withFeedback(
+            'used',
+            navigation.push(RouteHelper.getDejaScanRoute(id, tecket, title), screens.deja({ tecketModel: tecket, id, title })),
+            soundOn.current,
+          ),
+        openError: () => withFeedback('unknown', navigation.push(RouteHelper.getErrorScanRoute(id, title), screens.error({ id, title })), soundOn.current),
         isClosed,
       };
       void openPreferences().then((prefs) => {
         // The view may have been replaced or released meanwhile: its stream then delivers nothing.
         if (camera.current !== controller || isClosed()) return;
         const orders = find(OrderController);
-        controller.codes.subscribe((code) => void handleRead(code, host, { orders, prefs }));
+        const read = (code: string) => void handleRead(code, host, { orders, prefs });
+        controller.codes.subscribe(read);
+        // Without the store the tones sound, as on a device that never turned them off.
+        const on = prefs === undefined || isSoundOn(prefs);
+        soundOn.current = on;
+        setSound(on);
+        setDoor({ controller, prefs, read });
       });
     },
     [navigation, isClosed, id, title],
   );
+
+  const toggleSound = (prefs: PreferenceStore | undefined) => {
+    const on = !soundOn.current;
+    soundOn.current = on;
+    setSound(on);
+    if (on) primeResultTones();
+    if (prefs === undefined) return;
+    saveSoundOn(prefs, on).catch((error: unknown) => logFailure(`Réglage du son : ${failureText(error)}`));
+  };
+
+  // The camera waits while a number is typed; "Annuler" or Back lets it read again.
+  const typeNumber = async ({ controller, read }: Door) => {
+    primeResultTones();
+    controller.pauseCamera();
+    const code = await navigation.showDialog<string>(<TypedCodeDialog />);
+    if (isClosed()) return;
+    if (code === undefined) controller.resumeCamera();
+    else read(code);
+  };
 
   // The result screens open at once on the first read.
   useEffect(() => void preloadScreens(['success', 'deja', 'error']), []);
@@ -107,7 +160,24 @@ export function ScanScreen({ id, title }: ScreenArgs) {
           >
             <ArrowBack />
           </IconButton>
-          <TorchButton source={reader} />
+          {/* The back control's mirror: the last icon 30 from the right edge and 60 from the top. */}
+          <Box sx={{ position: 'absolute', right: 30, top: 60, mr: '-4px', mt: '-4px', display: 'flex', gap: 2 }}>
+            {door !== undefined && <SoundToggle on={sound} onToggle={() => toggleSound(door.prefs)} />}
+            <TorchButton source={reader} />
+          </Box>
+          {door !== undefined && (
+            <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(env(safe-area-inset-bottom) + 32px)', display: 'flex', justifyContent: 'center' }}>
+              <Button
+                variant="contained"
+                disableElevation
+                startIcon={<Keyboard />}
+                onClick={() => void typeNumber(door)}
+                sx={{ bgcolor: '#fff', color: blueMelvora, fontWeight: 700, textTransform: 'none', borderRadius: '10px', '&:hover': { bgcolor: '#fff' } }}
+              >
+                Saisir un numéro
+              </Button>
+            </Box>
+          )}
         </Box>
       </LoadingOverlay>
     </Box>

@@ -7,6 +7,7 @@ import { RouteHelper } from '../../constants/route_helper';
 import { jsonAnswer } from '../../controllers/fake_ticketing_service';
 import { tecketWith } from '../../models/tecket_fixture';
 import { TecketModel, type TecketFields } from '../../models/tecket_model';
+import { writeJson } from '../../platform/json';
 import { obtainPreferenceStore } from '../../platform/preference_store';
 import { requestsTo, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
 import { ScanSuccesScreen } from './scan_succes_screen';
@@ -148,8 +149,8 @@ describe('offline confirmation', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
     const stored = await committedTickets();
     expect(storedStates(stored)).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
-    // The other tickets keep the very texts they were read from.
-    expect((stored as string[])[1]).toBe('{"id":"2","isScanned":"false","ticketNo":"KRV-2"}');
+    // Every text written is in the record's stored form, the unconfirmed tickets' too.
+    expect(stored).toEqual(world.orders.listTecket.map((ticket) => writeJson(ticket.toJsonString())));
     expect(requestsTo(world.service, confirmPath)).toBe(before);
   });
 

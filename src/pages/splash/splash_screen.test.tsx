@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import {
   eventPrefKey,
   offlineModeValue,
@@ -13,7 +13,7 @@ import { ApiClient } from '../../control_repository/api_client';
 import { AuthRepo } from '../../control_repository/auth_repo';
 import { OrderRepo } from '../../control_repository/order_repo';
 import { AuthController } from '../../controllers/auth_controller';
-import { jsonAnswer, startFakeTicketingService, type FakeTicketingService } from '../../controllers/fake_ticketing_service';
+import { jsonAnswer, noNetwork, startFakeTicketingService, type FakeTicketingService } from '../../controllers/fake_ticketing_service';
 import { OrderController } from '../../controllers/order_controller';
 import { NavigationProvider } from '../../platform/navigation';
 import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
@@ -45,6 +45,10 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 beforeEach(async () => {
   service.requests.length = 0;
   for (const key of [userEmailKey, offlinePrefKey, eventPrefKey, tecketPrefKey]) await prefs.remove(key);
@@ -74,7 +78,57 @@ async function offlineKeysGone() {
   expect(await secure.read(userPrefKey)).toBeUndefined();
 }
 
+// Turns of the event loop, which the fake clock leaves running, until the screen has set a timer of its own.
+async function untilTimerSet() {
+  for (let turn = 0; turn < 10_000 && vi.getTimerCount() === 0; turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(vi.getTimerCount()).toBeGreaterThan(0);
+}
+
+async function settle() {
+  for (let turn = 0; turn < 50; turn++) await act(() => new Promise((resolve) => setImmediate(resolve)));
+}
+
 describe('SplashScreen', () => {
+  it('on a first start with nothing stored, shows the splash for 3 seconds, then onboarding alone', async () => {
+    // Only the clock is faked: the stores and the screen loads go on in real turns of the event loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    start();
+    await untilTimerSet();
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    await settle();
+    expect(routes()).toEqual(['/splash']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    vi.useRealTimers();
+    expect(await screen.findByText('Commencer')).toBeTruthy();
+    expect(routes()).toEqual(['/splash-start']);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('with stored credentials and no network, goes to onboarding, not to the login screen, keeping them', async () => {
+    await storeCredentials();
+    service.answer(loginPath, noNetwork);
+    start();
+    expect(await screen.findByText('Commencer')).toBeTruthy();
+    expect(routes()).toEqual(['/splash-start']);
+    expect(service.requests.map((request) => request.path)).toEqual([loginPath]);
+    expect(prefs.getString(userEmailKey)).toBe('ana@x.fr');
+    expect(await secure.read(userPasswordKey)).toBe('secret');
+  });
+
+  it('takes a flag of another value for online: signs in with the stored credentials', async () => {
+    await storeCredentials();
+    await prefs.setString(offlinePrefKey, 'Offline mode');
+    await prefs.setString(eventPrefKey, eventJson);
+    await prefs.setStringList(tecketPrefKey, [tecketJson]);
+    await secure.write(userPrefKey, userJson);
+    service.answer(loginPath, jsonAnswer(200, { id: 1, email: 'ana@x.fr', access: 'tok', first_name: 'Ana', last_name: '' }));
+    start();
+    expect(await screen.findByText('Concert en ligne')).toBeTruthy();
+    expect(routes()).toEqual(['/splash', '/dashboard']);
+    expect(screen.getByText('Hors ligne')).toBeTruthy();
+    expect(service.requests[0]?.path).toBe(loginPath);
+  });
+
   it('restores a complete offline copy and opens the dashboard alone, without any request', async () => {
     await storeCredentials();
     await prefs.setString(offlinePrefKey, offlineModeValue);

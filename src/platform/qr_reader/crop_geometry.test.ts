@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameKindAt, fullFrameSize, viewfinderRegion } from './crop_geometry';
+import { fullFrameSize, viewfinderRegion } from './crop_geometry';
 
 describe('viewfinderRegion', () => {
   it.each([
@@ -34,9 +34,22 @@ describe('viewfinderRegion', () => {
   });
 });
 
-describe('frameKindAt', () => {
-  it('decodes every third frame whole, the others cropped', () => {
-    expect(Array.from({ length: 7 }, (_, rank) => frameKindAt(rank))).toEqual(['crop', 'crop', 'full', 'crop', 'crop', 'full', 'crop']);
+describe('the crop of a known frame', () => {
+  it('holds every pixel seen through the 250 cut-out of a phone screen, and a fifth of its side more each way', () => {
+    // A 1280x720 frame under a 390x844 screen: shown 844/720 times larger, its middle seen, so the
+    // cut-out shows the frame's central square of 250 * 720/844 pixels.
+    const seen = (250 * 720) / 844;
+    const extra = seen / 5;
+    const region = viewfinderRegion({ width: 1280, height: 720 }, { width: 390, height: 844 });
+    if (region === undefined) throw new Error('no crop');
+    const [left, top] = [640 - seen / 2 - extra, 360 - seen / 2 - extra];
+    const [right, bottom] = [640 + seen / 2 + extra, 360 + seen / 2 + extra];
+    expect(region.x).toBeLessThanOrEqual(left);
+    expect(region.y).toBeLessThanOrEqual(top);
+    expect(region.x + region.width).toBeGreaterThanOrEqual(right);
+    expect(region.y + region.height).toBeGreaterThanOrEqual(bottom);
+    // Whole pixels: at most one more on each side.
+    expect([left - region.x, top - region.y, region.x + region.width - right, region.y + region.height - bottom].every((slack) => slack < 1)).toBe(true);
   });
 });
 

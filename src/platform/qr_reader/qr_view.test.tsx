@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QrController } from './qr_controller';
-import { cameraFailureMessages } from './qr_reader_errors';
 import { QrView } from './qr_view';
 
 // jsdom has no camera and is no secure context: these two edges of the page are replaced here.
@@ -33,9 +32,13 @@ async function mountView(): Promise<{ controller: QrController; unmount: () => v
 
 describe('QrView', () => {
   it.each([
-    ['refused', () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')), cameraFailureMessages.refused],
-    ['absent', () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError')), cameraFailureMessages.absent],
-    ['not offered by the browser', undefined, cameraFailureMessages.unsupported],
+    [
+      'refused',
+      () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+      "L'accès à la caméra a été refusé. Autorisez la caméra pour ce site dans les réglages du navigateur, puis rouvrez le scanner.",
+    ],
+    ['absent', () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError')), "Aucune caméra n'a été trouvée sur cet appareil."],
+    ['not offered by the browser', undefined, "Ce navigateur ne permet pas d'utiliser la caméra."],
   ])('says in French, in the viewfinder, that the camera is %s', async (_name, getUserMedia, message) => {
     withCamera(getUserMedia);
     const { controller } = await mountView();
@@ -48,7 +51,7 @@ describe('QrView', () => {
     withCamera(getUserMedia, false);
     await mountView();
     expect(getUserMedia).not.toHaveBeenCalled();
-    expect(screen.getByRole('alert').textContent).toBe(cameraFailureMessages.insecure);
+    expect(screen.getByRole('alert').textContent).toBe("La caméra n'est disponible que sur une connexion sécurisée (HTTPS).");
   });
 
   it('shows the camera in a muted inline video and stops its track when unmounted', async () => {

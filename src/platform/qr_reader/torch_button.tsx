@@ -14,8 +14,8 @@ function TorchToggle({ torch }: { torch: TorchControl }): ReactElement | null {
       aria-label="Lampe"
       aria-pressed={on}
       onClick={() => torch.setOn(!on)}
-      // The back control's mirror: top right, the icon 30 from the edge and 60 from the top.
-      sx={{ position: 'absolute', right: 30, top: 60, color: '#fff', p: 0.5, mr: '-4px', mt: '-4px' }}
+      // Placed by its screen, among the camera view's other controls.
+      sx={{ color: '#fff', p: 0.5 }}
     >
       {on ? <FlashlightOn /> : <FlashlightOff />}
     </IconButton>

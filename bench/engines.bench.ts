@@ -1,0 +1,62 @@
+// Code in view → success screen in each engine staff carry, the median of 10 reads, beside Chromium's
+// in the same run. Each read: the code appears in front of the camera (the file-fed fake camera in
+// Chromium, the canvas stream in Firefox and WebKitGTK) until the success screen is on top.
+import { chromiumDriver } from '../e2e/engines/chromium_driver';
+import { Engine, type EngineDriver, type EngineName } from '../e2e/engines/engine';
+import { firefoxDriver } from '../e2e/engines/firefox_driver';
+import { topRoute } from '../e2e/engines/page_functions';
+import { webkitDriver } from '../e2e/engines/webkit_driver';
+import { StoppableService } from '../e2e/stoppable_service';
+import { unusedTickets } from '../e2e/reliability_steps';
+import { middle, type BenchRow } from './bench_kit';
+import { builtApp, scratchFolder } from './browser_kit';
+
+const reads = 10;
+
+async function readTimes(name: EngineName, start: (place: { baseURL: string; folder: string }) => Promise<EngineDriver>): Promise<number[]> {
+  const service = await StoppableService.start(40, builtApp());
+  const folder = await scratchFolder(`engine-${name}`);
+  const door = new Engine(await start({ baseURL: service.url, folder: folder.path }));
+  try {
+    const ticket = unusedTickets(service.demo)[0];
+    if (ticket === undefined) throw new Error('no unused ticket in the seed');
+    await door.open('/');
+    await door.tap('Commencer');
+    await door.fill('Email*', service.demo.email);
+    await door.fill('Mot de passe*', service.demo.password);
+    await door.tap('Connexion');
+    await door.onScreen('/dashboard');
+    await door.tapTestId('event-card');
+    await door.tap('Scanner');
+    const times: number[] = [];
+    for (let read = 0; read < reads; read++) {
+      await door.cameraLive();
+      const shown = performance.now();
+      await door.show(ticket.ticketNo);
+      // As tight a look as the driver allows: its round trip is the figure's resolution.
+      while (!(await door.driver.run(topRoute)).startsWith('/success-scan')) {
+        if (performance.now() - shown > 30_000) throw new Error(`${name}: no success screen within 30 s`);
+      }
+      times.push(performance.now() - shown);
+      await door.show(null);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await door.back();
+      await door.onScreen('/screen-scan');
+    }
+    return times;
+  } finally {
+    await door.close();
+    await service.close();
+    await folder.dispose();
+  }
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  const chromium = middle(await readTimes('chromium', chromiumDriver));
+  const firefox = middle(await readTimes('firefox', firefoxDriver));
+  const webkit = middle(await readTimes('webkit', webkitDriver));
+  return [
+    { figure: `code in view -> success screen, Firefox ESR vs Chromium (ms, median of ${reads})`, ours: firefox, baseline: chromium },
+    { figure: `code in view -> success screen, WebKitGTK vs Chromium (ms, median of ${reads})`, ours: webkit, baseline: chromium },
+  ];
+}
