@@ -23,7 +23,7 @@ const drivers: Readonly<Record<EngineName, (place: DriverPlace) => Promise<Engin
 const without: Readonly<Record<EngineName, string>> = {
   chromium: 'no torch on the fake camera',
   firefox: 'no torch on the canvas camera',
-  webkit: 'no torch, no vibration in WebKitGTK',
+  webkit: 'no torch, no vibration in WebKitGTK, whose automation keeps no stores across browser restarts: the app is reopened instead',
 };
 
 for (const name of Object.keys(drivers) as EngineName[]) {

@@ -129,8 +129,10 @@ export class Engine {
     return this.driver.show(code);
   }
 
-  screenshot(file: string): Promise<void> {
-    return this.driver.screenshot(file);
+  /** A screenshot once the screen has faded in (225 ms), so that every engine shows it standing. */
+  async screenshot(file: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await this.driver.screenshot(file);
   }
 
   back(): Promise<void> {
