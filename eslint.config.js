@@ -2,6 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Imports flow one way: pages and widgets, then controllers, then repositories, then platform;
+// models and constants sit below everything but platform. A folder named in a relative import
+// that its layer may not reach fails the lint. Lazy screen loaders (`import()`) are not checked:
+// they are how the route table reaches the screens without an import cycle.
+const folder = (...names) => `^\\.{1,2}/(?:.*/)?(?:${names.join('|')})(?:/|$)`;
+const below = (files, names, message, extra = []) => ({
+  files,
+  ignores: ['src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex: folder(...names), message }, ...extra] }],
+  },
+});
+const testOnly = { regex: folder('testing'), message: 'Test doubles are for tests only.' };
+
 export default tseslint.config(
   { ignores: ['dist/', 'dev-dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'bench/out/', '.tmp/'] },
   js.configs.recommended,
@@ -15,6 +29,21 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  below(
+    ['src/platform/**'],
+    ['constants', 'models', 'control_repository', 'controllers', 'pages', 'widgets', 'testing', 'my_app', 'main'],
+    'platform/ uses nothing of ours.',
+  ),
+  below(['src/models/**'], ['constants', 'control_repository', 'controllers', 'pages', 'widgets', 'testing'], 'models/ uses only platform/ and models/.'),
+  below(['src/constants/**'], ['control_repository', 'controllers', 'pages', 'widgets', 'testing'], 'constants/ uses only platform/ and models/.'),
+  below(['src/control_repository/**'], ['pages', 'widgets', 'testing'], 'Repositories use only platform/, models/ and constants/.', [
+    // The one step back: the signed-in user, read from AuthController through the registry.
+    { regex: '^\\.{1,2}/(?:.*/)?controllers/(?!auth_controller$)', message: 'Repositories reach only AuthController.' },
+  ]),
+  below(['src/controllers/**'], ['pages', 'widgets', 'testing'], 'Controllers never use screens.'),
+  below(['src/pages/**'], ['control_repository'], 'Screens go through the controllers, never the client or the repositories.', [testOnly]),
+  below(['src/widgets/**'], ['pages', 'control_repository'], 'Widgets never use screens, the client or the repositories.', [testOnly]),
+  below(['src/main.tsx', 'src/my_app.tsx'], ['testing'], 'Test doubles are for tests only.'),
   {
     files: ['scripts/**/*.mjs', 'server/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', Buffer: 'readonly' } },

@@ -7,7 +7,7 @@ import { firefoxDriver } from '../e2e/engines/firefox_driver';
 import { topRoute } from '../e2e/engines/page_functions';
 import { webkitDriver } from '../e2e/engines/webkit_driver';
 import { StoppableService } from '../e2e/stoppable_service';
-import { unusedTickets } from '../e2e/reliability_steps';
+import { unusedTickets } from '../e2e/app_steps';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, scratchFolder } from './browser_kit';
 

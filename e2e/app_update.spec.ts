@@ -10,7 +10,7 @@ import { screen, signIn } from './app_screens';
 import { expect, test } from './fixtures';
 import { waitForInstall } from './installed_app';
 import { launchPhone } from './phone';
-import { copyKeys, goOffline, modeControl, preferences, readRaw, secrets } from './reliability_steps';
+import { copyKeys, goOffline, modeControl, preferences, readRaw, secrets } from './app_steps';
 import { StoppableService } from './stoppable_service';
 
 test.skip(({ isMobile }) => !isMobile, 'updates do not depend on the screen size');

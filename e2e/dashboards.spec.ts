@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectDashboard, screen, signIn } from './app_screens';
 import { expect, test, type DemoService, type FaultRule } from './fixtures';
-import { copyKeys, preferences, rawKeys, secrets } from './reliability_steps';
+import { copyKeys, preferences, rawKeys, secrets } from './app_steps';
 
 const historyHint = 'Search by Order Id or Customer name';
 

@@ -4,9 +4,9 @@
 // and shown again (camera tracks stopped, screen lock let go, both back by themselves).
 import type { BrowserContext, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
-import { screen, signIn } from './app_screens';
+import { signIn } from './app_screens';
 import { expect, test, type DemoService } from './fixtures';
-import { checkPath, deja, notFound, route, scanner, success } from './reliability_steps';
+import { checkPath, deja, notFound, openScanner, route, scanner, success } from './app_steps';
 
 const cameraState = (page: Page) => scanner(page).locator('[data-camera-state]');
 
@@ -110,15 +110,6 @@ async function scanWithKeyboard(page: Page, code: string, gapMs = 5): Promise<vo
     lastStamps.set(page, at);
     await cdp.detach();
   }
-}
-
-async function openScanner(page: Page, camera: 'live' | 'failed' = 'live'): Promise<void> {
-  await screen(page, '/dashboard').getByTestId('event-card').click();
-  const dashboard = route(page, '/dashboard-scan');
-  await expect(dashboard.getByTestId('loading-overlay')).toBeHidden();
-  await dashboard.getByRole('button', { name: 'Scanner' }).click();
-  await expect(scanner(page).getByText('Scannez votre ticket', { exact: true })).toBeVisible();
-  await expect(cameraState(page)).toHaveAttribute('data-camera-state', camera);
 }
 
 async function backToScanner(page: Page): Promise<void> {

@@ -4,7 +4,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectDashboard, signIn } from './app_screens';
 import { expect, test } from './fixtures';
-import { checkPath, deja, goOffline, notFound, openScanner, scanner, success, unusedTickets, usedTickets } from './reliability_steps';
+import { checkPath, deja, goOffline, notFound, openScanner, scanner, success, unusedTickets, usedTickets } from './app_steps';
 
 /** Counts, from the page's first script, every Web Audio source started: one per tone. */
 async function countTones(context: BrowserContext): Promise<void> {

@@ -8,7 +8,7 @@ import { Engine, type EngineDriver, type EngineName } from './engines/engine';
 import { firefoxDriver } from './engines/firefox_driver';
 import { webkitDriver } from './engines/webkit_driver';
 import { expect, test } from './fixtures';
-import { countLine, unusedTickets, usedTickets } from './reliability_steps';
+import { countLine, unusedTickets, usedTickets } from './app_steps';
 import { StoppableService } from './stoppable_service';
 
 test.skip(({ isMobile }) => !isMobile, 'the journeys run at phone size in each engine');

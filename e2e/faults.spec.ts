@@ -26,7 +26,7 @@ import {
   unusedTickets,
   usedTickets,
   watchCrashes,
-} from './reliability_steps';
+} from './app_steps';
 
 test.skip(({ isMobile }) => !isMobile, 'the service faults do not depend on the screen size');
 

@@ -20,7 +20,7 @@ import {
   tapConfirm,
   unusedTickets,
   usedTickets,
-} from './reliability_steps';
+} from './app_steps';
 
 test.skip(({ isMobile }) => !isMobile, 'dying does not depend on the screen size');
 

@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signIn } from './app_screens';
-import { anyResult, countLine, deja, notFound, openScanDashboard, openScannerFromScanDashboard, scanDashboard, scanner, success, unusedTickets, usedTickets } from './reliability_steps';
+import { anyResult, countLine, deja, notFound, openScanDashboard, openScannerFromScanDashboard, scanDashboard, scanner, success, unusedTickets, usedTickets } from './app_steps';
 
 test.skip(({ isMobile }) => !isMobile, 'long use does not depend on the screen size');
 

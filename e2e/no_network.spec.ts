@@ -22,7 +22,7 @@ import {
   tapConfirm,
   unusedTickets,
   usedTickets,
-} from './reliability_steps';
+} from './app_steps';
 import { StoppableService } from './stoppable_service';
 
 test.skip(({ isMobile }) => !isMobile, 'opening without a network does not depend on the screen size');

@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
 import { expectDashboard, screen, signIn } from './app_screens';
 import { expect, test, type DemoService } from './fixtures';
-import { checkPath, confirmPath, deja, notFound, scanDashboard, scanner, success } from './reliability_steps';
+import { checkPath, confirmPath, deja, notFound, openScanner, scanDashboard, scanner, success } from './app_steps';
 
 
 function unusedTicket(service: DemoService, rank = 0): SeedTicket {
@@ -20,15 +20,6 @@ function countLine(service: DemoService, scanned: number): string {
 }
 
 const seededScanned = (service: DemoService) => service.tickets.filter((ticket) => ticket.isScanned).length;
-
-/** From the events dashboard: the event scan dashboard, then the scanner over the camera. */
-async function openScanner(page: Page): Promise<void> {
-  await screen(page, '/dashboard').getByTestId('event-card').click();
-  await expect(scanDashboard(page).getByTestId('loading-overlay')).toBeHidden();
-  await scanDashboard(page).getByRole('button', { name: 'Scanner' }).click();
-  await expect(scanner(page).getByText('Scannez votre ticket', { exact: true })).toBeVisible();
-  await expect(scanner(page).locator('[data-camera-state="live"]')).toBeVisible();
-}
 
 async function confirmTicket(page: Page): Promise<void> {
   await success(page).getByRole('button', { name: 'Confirmer' }).click();

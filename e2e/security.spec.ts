@@ -25,7 +25,7 @@ import {
   serviceLogin,
   success,
   unusedTickets,
-} from './reliability_steps';
+} from './app_steps';
 
 test.skip(({ isMobile }) => !isMobile, 'none of this depends on the screen size');
 

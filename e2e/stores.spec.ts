@@ -28,7 +28,7 @@ import {
   watchCrashes,
   writeRaw,
   type RawValue,
-} from './reliability_steps';
+} from './app_steps';
 
 test.skip(({ isMobile }) => !isMobile, 'the stores do not depend on the screen size');
 

@@ -1,27 +1,12 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then runs one
 // process serving the app at "/" and the demo service at "/api/" (settings: see server/settings.ts).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
+import { buildReason } from './build_freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => path.join(root, name));
-const builtIndex = path.join(root, 'dist', 'index.html');
-
-function newest(target) {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(target).reduce((latest, name) => Math.max(latest, newest(path.join(target, name))), stat.mtimeMs);
-}
-
-function buildReason() {
-  if (!existsSync(builtIndex)) return 'dist/ est absent';
-  const builtAt = statSync(builtIndex).mtimeMs;
-  return sources.some((source) => newest(source) > builtAt) ? 'les sources ont changé depuis la dernière construction' : undefined;
-}
 
 const reason = buildReason();
 if (reason !== undefined) {

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { leanColor } from '../../src/constants/constants';
 import { sharedDecoder } from '../../src/platform/qr_reader/decode_client';
 import { decodeFrame, prepareDecoder } from '../../src/platform/qr_reader/decode_frame';
 import type { QrController } from '../../src/platform/qr_reader/qr_controller';
@@ -97,7 +98,7 @@ function show(): void {
     <StrictMode>
       {mounted && (
         <div style={box === null ? { width: '100%', height: '100%' } : { width: Number(box[1]), height: Number(box[2]) }}>
-          <QrView onReady={adopt} active={active} />
+          <QrView onReady={adopt} active={active} markColor={leanColor} />
         </div>
       )}
     </StrictMode>,

@@ -3,19 +3,9 @@
 // decoder from our own origin only.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicy } from '../../server/security_headers';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
-
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-].join('; ');
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -34,7 +24,7 @@ export default defineConfig({
     allowedHosts: ['qr-reader.test'],
     hmr: false,
     fs: { allow: [projectRoot] },
-    headers: { 'Content-Security-Policy': contentSecurityPolicy },
+    headers: { 'Content-Security-Policy': contentSecurityPolicy(undefined) },
   },
   logLevel: 'warn',
 });

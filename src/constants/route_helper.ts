@@ -1,34 +1,8 @@
 import type { ReactElement } from 'react';
 import { TecketModel } from '../models/tecket_model';
 import { isJsonObject, parseJson, writeJson } from '../platform/json';
-import { lazyScreen } from '../platform/lazy_screen';
-
-// Screens are loaded through functions: screen modules import this one for route names and
-// builders, and this one never imports them at load, so no import cycle runs.
-const loaders = {
-  splash: lazyScreen(() => import('../pages/splash/splash_screen').then((m) => m.SplashScreen)),
-  splashStart: lazyScreen(() => import('../pages/splash/splash_start_screen').then((m) => m.SplashStartScreen)),
-  login: lazyScreen(() => import('../pages/auth/login_screen').then((m) => m.LoginScreen)),
-  dashboard: lazyScreen(() => import('../pages/dash/dash_screen').then((m) => m.DashScreen)),
-  dashScan: lazyScreen(() => import('../pages/dash/dash_scan_screen').then((m) => m.DashScanScreen)),
-  history: lazyScreen(() => import('../pages/history/history_screen').then((m) => m.HistoryScreen)),
-  scan: lazyScreen(() => import('../pages/scan/scan_screen').then((m) => m.ScanScreen)),
-  success: lazyScreen(() => import('../pages/scan/scan_succes_screen').then((m) => m.ScanSuccesScreen)),
-  deja: lazyScreen(() => import('../pages/scan/scan_deja_screen').then((m) => m.ScanDejaScreen)),
-  error: lazyScreen(() => import('../pages/scan/scan_error_screen').then((m) => m.ScanErrorScreen)),
-};
-
-/** A screen that can be built by name. */
-export type ScreenName = keyof typeof loaders;
-
-/**
- * Downloads the screens that may come next while the user looks at this one, so that they open
- * at once; settles when all are in (or failed, to be tried again when shown). The scanner is never
- * among them: it and its decoder load when the scanner first opens.
- */
-export async function preloadScreens(names: readonly Exclude<ScreenName, 'scan'>[]): Promise<void> {
-  await Promise.all(names.map((name) => loaders[name].preload()));
-}
+import { lazyScreen, type LazyScreen } from '../platform/lazy_screen';
+import type { Route } from '../platform/navigation';
 
 /** The arguments of the event screens: the event's id and its name. */
 export interface ScreenArgs {
@@ -41,59 +15,113 @@ export interface TecketArgs extends ScreenArgs {
   readonly tecketModel: TecketModel;
 }
 
-/** Route names, the name builders and the ticket encoding carried inside route names. */
-export class RouteHelper {
-  static readonly splash = '/splash';
-  static readonly splashStart = '/splash-start';
-  static readonly login = '/login';
-  static readonly dashboard = '/dashboard';
-  static readonly dejaScan = '/deja-scan';
-  static readonly screenScan = '/screen-scan';
-  static readonly successScan = '/success-scan';
-  static readonly errorScan = '/error-scan';
-  static readonly dashboardScan = '/dashboard-scan';
-  static readonly screenHistory = '/screen-history';
+/** How a route's arguments are written after its path, and read back from a route name's query. */
+interface ArgsForm<A> {
+  readonly query: (args: A) => string;
+  readonly read: (query: URLSearchParams) => A;
+}
 
-  // The builders join their parts as they are: the names identify routes, and screens get their
-  // arguments directly, never by reading them back from a name.
+// The names join their parts as they are: they identify routes, and screens get their arguments
+// directly, never by reading them back from a name.
+const noArgs: ArgsForm<void> = { query: () => '', read: () => undefined };
+const eventArgs: ArgsForm<ScreenArgs> = { query: ({ id, title }) => `?id=${id}&title=${title}`, read: (query) => readScreenArgs(query) };
+const tecketArgs: ArgsForm<TecketArgs> = {
+  query: ({ tecketModel, id, title }) => `?tecketModel=${encodeTecket(tecketModel)}&id=${id}&title=${title}`,
+  read: (query) => readTecketArgs(query),
+};
+
+/** One entry of the route table: called with its arguments, the route to open. */
+export interface RouteOf<A, P extends string = string> {
+  (args: A): Route;
+  readonly path: P;
+  /** The route's name for these arguments. */
+  nameOf(args: A): string;
+  /** The screen of a route name's query; throws an Error where an argument is missing or bad. */
+  open(query: URLSearchParams): ReactElement;
+  /** Downloads the screen's module ahead of its first showing. */
+  preload(): Promise<void>;
+}
+
+function entry<P extends string, A, S extends object>(path: P, form: ArgsForm<A>, screen: LazyScreen<S>, props: (args: A) => S): RouteOf<A, P> {
+  const nameOf = (args: A) => `${path}${form.query(args)}`;
+  const build = (args: A): Route => ({ name: nameOf(args), element: screen.element(props(args)) });
+  return Object.assign(build, {
+    path,
+    nameOf,
+    open: (query: URLSearchParams) => screen.element(props(form.read(query))),
+    preload: () => screen.preload(),
+  });
+}
+
+const none = () => ({});
+const same = <A extends object>(args: A) => args;
+
+// Screens are loaded through functions: screen modules import this one for their routes, and this
+// one never imports them at load, so no import cycle runs.
+/** The route table: each route's path, arguments and screen, together. */
+export const routes = {
+  splash: entry('/splash', noArgs, lazyScreen(() => import('../pages/splash/splash_screen').then((m) => m.SplashScreen)), none),
+  splashStart: entry('/splash-start', noArgs, lazyScreen(() => import('../pages/splash/splash_start_screen').then((m) => m.SplashStartScreen)), none),
+  login: entry('/login', noArgs, lazyScreen(() => import('../pages/auth/login_screen').then((m) => m.LoginScreen)), none),
+  dashboard: entry('/dashboard', noArgs, lazyScreen(() => import('../pages/dash/dash_screen').then((m) => m.DashScreen)), none),
+  dashScan: entry('/dashboard-scan', eventArgs, lazyScreen(() => import('../pages/dash/dash_scan_screen').then((m) => m.DashScanScreen)), same),
+  // The history screen takes no arguments, but its route requires both.
+  history: entry('/screen-history', eventArgs, lazyScreen(() => import('../pages/history/history_screen').then((m) => m.HistoryScreen)), none),
+  scan: entry('/screen-scan', eventArgs, lazyScreen(() => import('../pages/scan/scan_screen').then((m) => m.ScanScreen)), same),
+  success: entry('/success-scan', tecketArgs, lazyScreen(() => import('../pages/scan/scan_succes_screen').then((m) => m.ScanSuccesScreen)), same),
+  deja: entry('/deja-scan', tecketArgs, lazyScreen(() => import('../pages/scan/scan_deja_screen').then((m) => m.ScanDejaScreen)), same),
+  error: entry('/error-scan', eventArgs, lazyScreen(() => import('../pages/scan/scan_error_screen').then((m) => m.ScanErrorScreen)), same),
+};
+
+/** A screen that can be built by name. */
+export type ScreenName = keyof typeof routes;
+
+/**
+ * Downloads the screens that may come next while the user looks at this one, so that they open
+ * at once; settles when all are in (or failed, to be tried again when shown). The scanner is never
+ * among them: it and its decoder load when the scanner first opens.
+ */
+export async function preloadScreens(names: readonly Exclude<ScreenName, 'scan'>[]): Promise<void> {
+  await Promise.all(names.map((name) => routes[name].preload()));
+}
+
+/** Route names and the name builders, from the route table. */
+export class RouteHelper {
+  static readonly splash = routes.splash.path;
+  static readonly splashStart = routes.splashStart.path;
+  static readonly login = routes.login.path;
+  static readonly dashboard = routes.dashboard.path;
+  static readonly dejaScan = routes.deja.path;
+  static readonly screenScan = routes.scan.path;
+  static readonly successScan = routes.success.path;
+  static readonly errorScan = routes.error.path;
+  static readonly dashboardScan = routes.dashScan.path;
+  static readonly screenHistory = routes.history.path;
+
   static getScreenScanRoute(id: string, title: string): string {
-    return `${RouteHelper.screenScan}?id=${id}&title=${title}`;
+    return routes.scan.nameOf({ id, title });
   }
 
   static getHistoryRoute(id: string, title: string): string {
-    return `${RouteHelper.screenHistory}?id=${id}&title=${title}`;
+    return routes.history.nameOf({ id, title });
   }
 
   static getDashScanRoute(id: string, title: string): string {
-    return `${RouteHelper.dashboardScan}?id=${id}&title=${title}`;
+    return routes.dashScan.nameOf({ id, title });
   }
 
   static getErrorScanRoute(id: string, title: string): string {
-    return `${RouteHelper.errorScan}?id=${id}&title=${title}`;
+    return routes.error.nameOf({ id, title });
   }
 
   static getDejaScanRoute(id: string, tecketModel: TecketModel, title: string): string {
-    return `${RouteHelper.dejaScan}?tecketModel=${encodeTecket(tecketModel)}&id=${id}&title=${title}`;
+    return routes.deja.nameOf({ tecketModel, id, title });
   }
 
   static getSuccessScanRoute(id: string, tecketModel: TecketModel, title: string): string {
-    return `${RouteHelper.successScan}?tecketModel=${encodeTecket(tecketModel)}&id=${id}&title=${title}`;
+    return routes.success.nameOf({ tecketModel, id, title });
   }
 }
-
-/** Builders of the screens, for moves that build the next screen directly. */
-export const screens = {
-  splash: (): ReactElement => loaders.splash.element({}),
-  splashStart: (): ReactElement => loaders.splashStart.element({}),
-  login: (): ReactElement => loaders.login.element({}),
-  dashboard: (): ReactElement => loaders.dashboard.element({}),
-  dashScan: (args: ScreenArgs): ReactElement => loaders.dashScan.element(args),
-  history: (): ReactElement => loaders.history.element({}),
-  scan: (args: ScreenArgs): ReactElement => loaders.scan.element(args),
-  success: (args: TecketArgs): ReactElement => loaders.success.element(args),
-  deja: (args: TecketArgs): ReactElement => loaders.deja.element(args),
-  error: (args: ScreenArgs): ReactElement => loaders.error.element(args),
-};
 
 // Hand-written over btoa/atob: Node 20 has no Uint8Array.toBase64/fromBase64, and btoa works on
 // binary strings only, so the UTF-8 bytes go through one.
@@ -158,32 +186,6 @@ export function readTecketArgs(query: URLSearchParams): TecketArgs {
   return { ...args, tecketModel: decodeTecket(encoded) };
 }
 
-export interface RouteEntry {
-  readonly name: string;
-  readonly open: (query: URLSearchParams) => ReactElement;
-}
-
-/** The routes that can be opened by name, each with the builder of its screen. */
-export const routeList: readonly RouteEntry[] = [
-  { name: RouteHelper.splash, open: screens.splash },
-  { name: RouteHelper.splashStart, open: screens.splashStart },
-  { name: RouteHelper.login, open: screens.login },
-  { name: RouteHelper.dashboard, open: screens.dashboard },
-  { name: RouteHelper.dejaScan, open: (query) => screens.deja(readTecketArgs(query)) },
-  { name: RouteHelper.screenScan, open: (query) => screens.scan(readScreenArgs(query)) },
-  { name: RouteHelper.successScan, open: (query) => screens.success(readTecketArgs(query)) },
-  { name: RouteHelper.errorScan, open: (query) => screens.error(readScreenArgs(query)) },
-  { name: RouteHelper.dashboardScan, open: (query) => screens.dashScan(readScreenArgs(query)) },
-  {
-    name: RouteHelper.screenHistory,
-    // The history screen takes no arguments, but its route requires both.
-    open: (query) => {
-      readScreenArgs(query);
-      return screens.history();
-    },
-  },
-];
-
 /** Splits a route name into its path and its query, as URLs are read (percent-decoded, "+" a blank). */
 export function splitRouteName(name: string): { path: string; query: URLSearchParams } {
   const mark = name.indexOf('?');
@@ -195,7 +197,7 @@ export function splitRouteName(name: string): { path: string; query: URLSearchPa
 /** Builds the screen of a route name with its parameters; throws an Error where they are missing or bad. */
 export function openRouteByName(name: string): ReactElement {
   const { path, query } = splitRouteName(name);
-  const entry = routeList.find((route) => route.name === path);
+  const entry = Object.values(routes).find((route) => route.path === path);
   if (entry === undefined) throw new Error(`Route inconnue : ${path}`);
   return entry.open(query);
 }

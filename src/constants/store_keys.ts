@@ -1,5 +1,5 @@
-import { logFailure, registerSecret } from '../platform/log';
-import { failureText, obtainPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { failureText, logFailure, registerSecret } from '../platform/log';
+import { obtainPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { obtainSecureStore, type SecureStore } from '../platform/secure_store';
 
 /** Preference store: the e-mail of the last successful sign-in. */
@@ -172,14 +172,30 @@ export async function readOfflineCopy(prefs: PreferenceStore): Promise<OfflineCo
 }
 
 /**
- * Offline mode as the screens that only test for the flag see it. A store that cannot be opened
- * holds no flag, so the screen works online instead of showing nothing.
+ * The offline flag as one read finds it, with the store it was read from. A store that cannot be
+ * opened holds no flag: the caller works online.
  */
-export async function readOfflineFlagPresent(): Promise<boolean> {
+export type OfflineMode =
+  | { readonly on: true; readonly present: true; readonly store: PreferenceStore }
+  | { readonly on: false; readonly present: boolean; readonly store: PreferenceStore | undefined };
+
+/**
+ * Reads the offline flag: `present` for the readers that test only for the flag, `on` for those
+ * that compare its value. A store that cannot be opened is logged once, after `logPrefix`.
+ */
+export async function readOfflineMode(logPrefix: string): Promise<OfflineMode> {
+  let store: PreferenceStore;
   try {
-    return isOfflineFlagPresent(await obtainPreferenceStore());
+    store = await obtainPreferenceStore();
   } catch (error) {
-    logFailure(`Mode hors ligne illisible : ${failureText(error)}`);
-    return false;
+    logFailure(`${logPrefix} ${failureText(error)}`);
+    return { on: false, present: false, store: undefined };
   }
+  if (isOfflineModeOn(store)) return { on: true, present: true, store };
+  return { on: false, present: isOfflineFlagPresent(store), store };
+}
+
+/** Offline mode as the screens that only test for the flag see it. */
+export async function readOfflineFlagPresent(): Promise<boolean> {
+  return (await readOfflineMode('Mode hors ligne illisible :')).present;
 }

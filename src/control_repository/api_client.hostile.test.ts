@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import * as fc from 'fast-check';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { Response } from '../models/errors/response_model';
 import type { HttpAnswer } from '../platform/http';
 import { displayText, isJsonObject, parseJson, type JsonValue } from '../platform/json';
 import { registerSecret } from '../platform/log';
+import { responseOrError } from '../testing/handled_response';
+import { readRequests, startRawHttpServer, type RawHttpServer } from '../testing/raw_http_server';
 import { ApiClient, failureMessage } from './api_client';
 
 // Hostile answers, generated: whatever the service or the network hands back, every request
@@ -17,37 +18,22 @@ interface RawAnswer {
 }
 
 let next: RawAnswer = { bytes: Buffer.alloc(0), ending: 'destroy' };
-const sockets = new Set<Socket>();
-let server: Server;
+let server: RawHttpServer;
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
-    let head = Buffer.alloc(0);
-    socket.on('data', (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      const end = head.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      const length = Number(/content-length: *(\d+)/i.exec(head.subarray(0, end).toString('latin1'))?.[1] ?? 0);
-      if (head.length < end + 4 + length) return;
-      head = Buffer.alloc(0);
+  server = await startRawHttpServer((socket) =>
+    readRequests(socket, () => {
       const answer = next;
       socket.write(answer.bytes);
       if (answer.ending === 'end') socket.end();
       else if (answer.ending === 'destroy') socket.destroy();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    }),
+  );
+  origin = server.origin;
 });
 
-afterAll(async () => {
-  for (const socket of sockets) socket.destroy();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let debug: MockInstance<typeof console.debug>;
 
@@ -108,13 +94,8 @@ describe('handleResponse on hostile answers', () => {
       fc.property(fc.integer({ min: 100, max: 599 }), reason, contentTypes, bodyBytes, (status, statusText, contentType, bytes) => {
         const headers = new Map<string, string>(contentType === undefined ? [] : [['content-type', contentType]]);
         const answer: HttpAnswer = { status, statusText, headers, bytes: new Uint8Array(bytes) };
-        let response: Response;
-        try {
-          response = api.handleResponse(answer);
-        } catch (error) {
-          expect(error).toBeInstanceOf(Error);
-          return;
-        }
+        const response = responseOrError(() => api.handleResponse(answer));
+        if (response === undefined) return;
         expect(response.statusCode).toBe(status);
         if (status === 200 || typeof response.body === 'string') {
           // Unchanged: the reason phrase, the headers, the text, and the body read from that text.

@@ -1,43 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import * as fc from 'fast-check';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import type { Response } from '../models/errors/response_model';
 import type { HttpAnswer } from '../platform/http';
 import { parseJson, writeJson, type JsonValue } from '../platform/json';
+import { responseOrError } from '../testing/handled_response';
+import { readRequests, startRawHttpServer, type RawHttpServer, type ReceivedRequest } from '../testing/raw_http_server';
 import { ApiClient, failureMessage } from './api_client';
 
-// A raw TCP server on 127.0.0.1, so that every test chooses the exact bytes, statuses and delays.
-
-interface Received {
-  method: string;
-  path: string;
-  headers: Map<string, string>;
-  body: Buffer;
-}
-
-type Reply = (socket: Socket, request: Received) => void;
+type Reply = (socket: Socket, request: ReceivedRequest) => void;
 
 let onConnection: (socket: Socket) => void;
-let received: Received[] = [];
-const sockets = new Set<Socket>();
-let server: Server;
+let received: ReceivedRequest[] = [];
+let server: RawHttpServer;
 let origin: string;
 let port: number;
-
-function parseRequest(buffer: Buffer): Received | undefined {
-  const headEnd = buffer.indexOf('\r\n\r\n');
-  if (headEnd < 0) return undefined;
-  const [requestLine = '', ...lines] = buffer.subarray(0, headEnd).toString('latin1').split('\r\n');
-  const headers = new Map<string, string>();
-  for (const line of lines) {
-    const colon = line.indexOf(':');
-    headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
-  }
-  const body = buffer.subarray(headEnd + 4);
-  if (body.length < Number(headers.get('content-length') ?? 0)) return undefined;
-  const [method = '', path = ''] = requestLine.split(' ');
-  return { method, path, headers, body };
-}
 
 // Read when each request arrives, so that a connection kept open by fetch gets the current answer too.
 let reply: Reply = (socket) => socket.destroy();
@@ -47,12 +24,7 @@ function answering(next: Reply): void {
 }
 
 function parsingRequests(socket: Socket): void {
-  let buffer = Buffer.alloc(0);
-  socket.on('data', (chunk: Buffer) => {
-    buffer = Buffer.concat([buffer, chunk]);
-    const request = parseRequest(buffer);
-    if (request === undefined) return;
-    buffer = buffer.subarray(buffer.length);
+  readRequests(socket, (request) => {
     received.push(request);
     reply(socket, request);
   });
@@ -74,21 +46,11 @@ const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt
 const json = (charset = 'utf-8') => [['Content-Type', `application/json; charset=${charset}`]] as const;
 
 beforeAll(async () => {
-  server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
-    onConnection(socket);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
-  origin = `http://127.0.0.1:${port}`;
+  server = await startRawHttpServer((socket) => onConnection(socket));
+  ({ origin, port } = server);
 });
 
-afterAll(async () => {
-  for (const socket of sockets) socket.destroy();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let debug: MockInstance<typeof console.debug>;
 
@@ -374,13 +336,8 @@ describe('never throws', () => {
           const headers = new Map(Object.entries(extra));
           if (contentType !== undefined) headers.set('content-type', contentType);
           const answer: HttpAnswer = { status, statusText, headers, bytes };
-          let response: Response;
-          try {
-            response = api.handleResponse(answer);
-          } catch (error) {
-            expect(error).toBeInstanceOf(Error);
-            return;
-          }
+          const response = responseOrError(() => api.handleResponse(answer));
+          if (response === undefined) return;
           expect(response.statusCode).toBe(status);
           expect(response.headers === headers || response.headers.size === 0).toBe(true);
         },

@@ -10,14 +10,7 @@ import { obtainPreferenceStore } from '../platform/preference_store';
 import { register } from '../platform/registry';
 import { obtainSecureStore } from '../platform/secure_store';
 import { AuthController } from './auth_controller';
-import {
-  closedBaseUrl,
-  jsonAnswer,
-  startFakeTicketingService,
-  textAnswer,
-  type Answer,
-  type FakeTicketingService,
-} from './fake_ticketing_service';
+import { closedBaseUrl, jsonAnswer, startFakeTicketingService, textAnswer, type Answer, type FakeTicketingService } from '../testing/fake_ticketing_service';
 
 const loginPath = '/api/users/login/';
 // Blanks, capitals and accents must reach the service and the stores unchanged.

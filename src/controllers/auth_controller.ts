@@ -3,7 +3,7 @@ import type { AuthRepo } from '../control_repository/auth_repo';
 import { OperationError, ResponseModel, type Outcome } from '../models/errors/response_model';
 import { UserAppModel } from '../models/user_app_model';
 import { displayText, isJsonObject } from '../platform/json';
-import { logFailure, registerSecret } from '../platform/log';
+import { errorText, logFailure, registerSecret } from '../platform/log';
 import { Observable } from '../platform/observable';
 
 /** Holds the signed-in user (and so the access token) for the whole run, and signs users in. */
@@ -55,8 +55,4 @@ export class AuthController extends Observable {
 /** Keeps the user's token out of the log; "null" (an answer without a token) is no secret and stays readable. */
 export function registerAccessToken(user: UserAppModel): void {
   if (user.access !== 'null') registerSecret(user.access);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

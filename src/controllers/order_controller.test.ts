@@ -6,16 +6,10 @@ import { OperationError, ResponseModel, type Outcome } from '../models/errors/re
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
 import { writeJson } from '../platform/json';
+import type { PreferenceStore } from '../platform/preference_store';
 import { register } from '../platform/registry';
 import { AuthController } from './auth_controller';
-import {
-  closedBaseUrl,
-  jsonAnswer,
-  startFakeTicketingService,
-  textAnswer,
-  type Answer,
-  type FakeTicketingService,
-} from './fake_ticketing_service';
+import { closedBaseUrl, jsonAnswer, startFakeTicketingService, textAnswer, type Answer, type FakeTicketingService } from '../testing/fake_ticketing_service';
 import { OrderController } from './order_controller';
 
 type Operation = 'getListTecketEvents' | 'getListTecket' | 'checkScanTecket' | 'confirmScanTecket';
@@ -297,6 +291,34 @@ describe('updateTecketConfirmOfline', () => {
 
     expect(controller.listTecket.map((ticket) => writeJson(ticket.toJsonString()))).toEqual(before);
     expect(announcements).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('confirmTecketOffline', () => {
+  /** A store whose list writes do as told. */
+  function storeWriting(setStringList: PreferenceStore['setStringList']): PreferenceStore {
+    return { getString: () => undefined, getStringList: () => undefined, setString: async () => undefined, setStringList, remove: async () => undefined };
+  }
+
+  beforeEach(() => {
+    controller.getTecketsOfline([ticketText({ ticketNo: 'K-1', isScanned: 'false', scannedAt: 'null' }), ticketText({ ticketNo: 'K-2', isScanned: 'false', scannedAt: 'null' })]);
+    announcements.mockClear();
+  });
+
+  it('writes the whole list in the stored form once the ticket is marked', async () => {
+    const written: string[][] = [];
+    const store = storeWriting(async (_key, texts) => void written.push([...texts]));
+    expect(await controller.confirmTecketOffline('K-1', store)).toBe(true);
+    expect(written).toEqual([controller.listTecket.map((ticket) => ticket.storedText())]);
+    expect(controller.listTecket.map((ticket) => ticket.isScanned)).toEqual(['true', 'false']);
+  });
+
+  it('a refused write puts the ticket back as it was and announces it', async () => {
+    const store = storeWriting(() => Promise.reject(new DOMException('Quota dépassé', 'QuotaExceededError')));
+    expect(await controller.confirmTecketOffline('K-1', store)).toBe(false);
+    expect(controller.listTecket.map((ticket) => `${ticket.isScanned} ${ticket.scannedAt}`)).toEqual(['false null', 'false null']);
+    // Two for the marking, one for the way back.
+    expect(announcements).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -1,10 +1,13 @@
 import { lightFormat } from 'date-fns';
+import { tecketPrefKey } from '../constants/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
 import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
 import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
+import type { PreferenceStore } from '../platform/preference_store';
 
 /** Holds the current event, its tickets and the last checked ticket; online through OrderRepo, offline from the stored copy. */
 export class OrderController extends Observable {
@@ -93,6 +96,33 @@ export class OrderController extends Observable {
       this.announce();
     }
     this.announce();
+  }
+
+  /**
+   * Marks the ticket scanned in the stored copy. Reported only once the list write has committed: a
+   * write that fails puts the marked tickets back as they were and announces it, so memory never
+   * claims what the disk lacks.
+   */
+  async confirmTecketOffline(code: string, store: PreferenceStore): Promise<boolean> {
+    const before = this.listTecket
+      .filter((tecket) => tecket.ticketNo === code)
+      .map((tecket) => ({ tecket, isScanned: tecket.isScanned, scannedAt: tecket.scannedAt }));
+    this.updateTecketConfirmOfline(code);
+    const texts = this.listTecket.map((tecket) => tecket.storedText());
+    // An empty list is not written: the stored copy stays as it was.
+    if (texts.length === 0) return true;
+    try {
+      await store.setStringList(tecketPrefKey, texts);
+      return true;
+    } catch (error) {
+      for (const { tecket, isScanned, scannedAt } of before) {
+        tecket.isScanned = isScanned;
+        tecket.scannedAt = scannedAt;
+      }
+      this.announce();
+      logFailure(`Confirmation hors ligne non enregistrée : ${failureText(error)}`);
+      return false;
+    }
   }
 
   /**

@@ -1,88 +1,61 @@
-import { displayText, parseJsonObject, type JsonObject } from '../platform/json';
+import { parseJsonObject, type JsonObject } from '../platform/json';
 import { OperationError } from './errors/response_model';
+import { RecordMembers, type FieldsOf } from './record_members';
+
+/** The ticket's members in their stored order, each read into the field of the same name. */
+const tecketMembers = new RecordMembers([
+  'id',
+  'isScanned',
+  'orderItem',
+  'scannedAt',
+  'ticketNo',
+  'firstName',
+  'lastName',
+  'variationName',
+  'variationValue',
+  'productName',
+  'comment',
+  'orderNo',
+  'organizerDate',
+  'organizerName',
+  'organizerPhoto',
+  'typeOrder',
+] as const);
 
 /** The ticket's texts, one per JSON member of the same name. */
-export interface TecketFields {
-  readonly id: string;
-  readonly isScanned: string;
-  readonly orderItem: string;
-  readonly scannedAt: string;
-  readonly ticketNo: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly variationName: string;
-  readonly variationValue: string;
-  readonly productName: string;
-  readonly comment: string;
-  readonly orderNo: string;
-  readonly organizerDate: string;
-  readonly organizerName: string;
-  readonly organizerPhoto: string;
-  readonly typeOrder: string;
-}
+export type TecketFields = FieldsOf<typeof tecketMembers>;
 
+// The fields are defined in list order, so every record has one shape; the constructor sets them from the member list.
 /** One attendee's ticket; every field is the display text of its member ("null" when missing). */
 export class TecketModel implements TecketFields {
-  readonly id: string;
+  readonly id!: string;
   /** "true" or "false"; changed in place by an offline confirmation. */
-  isScanned: string;
-  readonly orderItem: string;
+  isScanned!: string;
+  readonly orderItem!: string;
   /** Date and time of use; changed in place by an offline confirmation. */
-  scannedAt: string;
+  scannedAt!: string;
   /** The ticket number, which is also what the ticket's QR code carries. */
-  readonly ticketNo: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly variationName: string;
-  readonly variationValue: string;
-  readonly productName: string;
-  readonly comment: string;
-  readonly orderNo: string;
-  readonly organizerDate: string;
-  readonly organizerName: string;
-  readonly organizerPhoto: string;
-  readonly typeOrder: string;
+  readonly ticketNo!: string;
+  readonly firstName!: string;
+  readonly lastName!: string;
+  readonly variationName!: string;
+  readonly variationValue!: string;
+  readonly productName!: string;
+  readonly comment!: string;
+  readonly orderNo!: string;
+  readonly organizerDate!: string;
+  readonly organizerName!: string;
+  readonly organizerPhoto!: string;
+  readonly typeOrder!: string;
   /** The stored text last read or written, with the two fields a confirmation changes as they were then. */
   #stored: { readonly text: string; readonly isScanned: string; readonly scannedAt: string } | undefined;
 
   constructor(fields: TecketFields) {
-    this.id = fields.id;
-    this.isScanned = fields.isScanned;
-    this.orderItem = fields.orderItem;
-    this.scannedAt = fields.scannedAt;
-    this.ticketNo = fields.ticketNo;
-    this.firstName = fields.firstName;
-    this.lastName = fields.lastName;
-    this.variationName = fields.variationName;
-    this.variationValue = fields.variationValue;
-    this.productName = fields.productName;
-    this.comment = fields.comment;
-    this.orderNo = fields.orderNo;
-    this.organizerDate = fields.organizerDate;
-    this.organizerName = fields.organizerName;
-    this.organizerPhoto = fields.organizerPhoto;
-    this.typeOrder = fields.typeOrder;
+    tecketMembers.assign(this, fields);
   }
 
   static fromJson(obj: JsonObject): TecketModel {
-    return new TecketModel({
-      id: displayText(obj.get('id')),
-      isScanned: displayText(obj.get('isScanned')),
-      orderItem: displayText(obj.get('orderItem')),
-      scannedAt: displayText(obj.get('scannedAt')),
-      ticketNo: displayText(obj.get('ticketNo')),
-      firstName: displayText(obj.get('firstName')),
-      lastName: displayText(obj.get('lastName')),
-      variationName: displayText(obj.get('variationName')),
-      variationValue: displayText(obj.get('variationValue')),
-      productName: displayText(obj.get('productName')),
-      comment: displayText(obj.get('comment')),
-      orderNo: displayText(obj.get('orderNo')),
-      organizerDate: displayText(obj.get('organizerDate')),
-      organizerName: displayText(obj.get('organizerName')),
-      organizerPhoto: displayText(obj.get('organizerPhoto')),
-      typeOrder: displayText(obj.get('typeOrder')),
-    });
+    return new TecketModel(tecketMembers.read(obj));
   }
 
   /** Reads a stored or routed ticket text; throws OperationError when it is not a JSON object. */
@@ -105,23 +78,7 @@ export class TecketModel implements TecketFields {
 
   /** The stored and routed form: the sixteen members in this order, every value a text. */
   toJsonString(): Map<string, string> {
-    return new Map<string, string>()
-      .set('id', this.id)
-      .set('isScanned', this.isScanned)
-      .set('orderItem', this.orderItem)
-      .set('scannedAt', this.scannedAt)
-      .set('ticketNo', this.ticketNo)
-      .set('firstName', this.firstName)
-      .set('lastName', this.lastName)
-      .set('variationName', this.variationName)
-      .set('variationValue', this.variationValue)
-      .set('productName', this.productName)
-      .set('comment', this.comment)
-      .set('orderNo', this.orderNo)
-      .set('organizerDate', this.organizerDate)
-      .set('organizerName', this.organizerName)
-      .set('organizerPhoto', this.organizerPhoto)
-      .set('typeOrder', this.typeOrder);
+    return tecketMembers.toMap(this);
   }
 
   /**
@@ -133,24 +90,7 @@ export class TecketModel implements TecketFields {
   storedText(): string {
     const stored = this.#stored;
     if (stored !== undefined && stored.isScanned === this.isScanned && stored.scannedAt === this.scannedAt) return stored.text;
-    const text = JSON.stringify({
-      id: this.id,
-      isScanned: this.isScanned,
-      orderItem: this.orderItem,
-      scannedAt: this.scannedAt,
-      ticketNo: this.ticketNo,
-      firstName: this.firstName,
-      lastName: this.lastName,
-      variationName: this.variationName,
-      variationValue: this.variationValue,
-      productName: this.productName,
-      comment: this.comment,
-      orderNo: this.orderNo,
-      organizerDate: this.organizerDate,
-      organizerName: this.organizerName,
-      organizerPhoto: this.organizerPhoto,
-      typeOrder: this.typeOrder,
-    });
+    const text = tecketMembers.toText(this);
     this.#stored = { text, isScanned: this.isScanned, scannedAt: this.scannedAt };
     return text;
   }
@@ -160,22 +100,13 @@ export class TecketModel implements TecketFields {
   }
 }
 
-/** Thrown while reading a member that is neither a text nor null; only identity matters. */
-const notText = new Error('not a text');
-
-function textMember(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  throw notText;
-}
-
 /**
  * Stored and routed tickets hold texts only, and for texts JSON.parse reads exactly the values the
  * order-keeping reader would (the record reads its members by name, so their order does not matter).
  * Restoring 50,000 stored tickets at start-up goes about twice as fast this way. Anything else, such
  * as a number whose written form its display text keeps, is left to the order-keeping reader.
- * The members are read by name, one by one: no intermediate copy (none of the sixteen names is
- * inherited by a plain object, so a missing one reads as undefined).
+ * Any other text is read member by member (none of the sixteen names is inherited by a plain
+ * object, so a missing one reads as undefined).
  */
 function plainTextFields(text: string): { fields: TecketFields; storedForm: boolean } | undefined {
   let value: unknown;
@@ -185,56 +116,16 @@ function plainTextFields(text: string): { fields: TecketFields; storedForm: bool
     return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const record = value as Partial<Record<keyof TecketFields, unknown>>;
-  let fields: TecketFields;
-  try {
-    fields = {
-      id: textMember(record.id),
-      isScanned: textMember(record.isScanned),
-      orderItem: textMember(record.orderItem),
-      scannedAt: textMember(record.scannedAt),
-      ticketNo: textMember(record.ticketNo),
-      firstName: textMember(record.firstName),
-      lastName: textMember(record.lastName),
-      variationName: textMember(record.variationName),
-      variationValue: textMember(record.variationValue),
-      productName: textMember(record.productName),
-      comment: textMember(record.comment),
-      orderNo: textMember(record.orderNo),
-      organizerDate: textMember(record.organizerDate),
-      organizerName: textMember(record.organizerName),
-      organizerPhoto: textMember(record.organizerPhoto),
-      typeOrder: textMember(record.typeOrder),
-    };
-  } catch (error) {
-    if (error !== notText) throw error;
-    return undefined;
-  }
-  return { fields, storedForm: isStoredForm(text, record, fields) };
+  const record = value as Record<string, unknown>;
+  // A text in the stored form holds exactly the sixteen texts: the parsed object serves as the fields, uncopied.
+  if (isStoredForm(text, record)) return { fields: record as TecketFields, storedForm: true };
+  const fields = tecketMembers.readTexts(record);
+  return fields === undefined ? undefined : { fields, storedForm: false };
 }
-
-const storedMembers: readonly (keyof TecketFields)[] = [
-  'id',
-  'isScanned',
-  'orderItem',
-  'scannedAt',
-  'ticketNo',
-  'firstName',
-  'lastName',
-  'variationName',
-  'variationValue',
-  'productName',
-  'comment',
-  'orderNo',
-  'organizerDate',
-  'organizerName',
-  'organizerPhoto',
-  'typeOrder',
-];
 
 // The stored form's characters besides the values: braces, commas, and per member its quoted name,
 // the colon and the value's two quotes.
-const storedFormFrame = 2 + (storedMembers.length - 1) + storedMembers.reduce((sum, name) => sum + name.length + 5, 0);
+const storedFormFrame = 2 + (tecketMembers.members.length - 1) + tecketMembers.members.reduce((sum, name) => sum + name.length + 5, 0);
 
 /** A text holding a lone surrogate, which the writer would escape; where the browser can tell (isWellFormed). */
 function holdsLoneSurrogate(text: string): boolean {
@@ -247,30 +138,15 @@ function holdsLoneSurrogate(text: string): boolean {
  * each a text, no blank and no escape. With the members so, the compact text has one possible
  * length, and any blank or escape makes it longer: the check costs no second writing of the text.
  */
-function isStoredForm(text: string, record: Partial<Record<keyof TecketFields, unknown>>, fields: TecketFields): boolean {
+function isStoredForm(text: string, record: Record<string, unknown>): boolean {
+  const members = tecketMembers.members;
   let index = 0;
+  let length = storedFormFrame;
   for (const name in record) {
-    if (name !== storedMembers[index] || typeof record[name as keyof TecketFields] !== 'string') return false;
+    const member = record[name];
+    if (name !== members[index] || typeof member !== 'string') return false;
+    length += member.length;
     index += 1;
   }
-  if (index !== storedMembers.length) return false;
-  const length =
-    storedFormFrame +
-    fields.id.length +
-    fields.isScanned.length +
-    fields.orderItem.length +
-    fields.scannedAt.length +
-    fields.ticketNo.length +
-    fields.firstName.length +
-    fields.lastName.length +
-    fields.variationName.length +
-    fields.variationValue.length +
-    fields.productName.length +
-    fields.comment.length +
-    fields.orderNo.length +
-    fields.organizerDate.length +
-    fields.organizerName.length +
-    fields.organizerPhoto.length +
-    fields.typeOrder.length;
-  return text.length === length && !holdsLoneSurrogate(text);
+  return index === members.length && text.length === length && !holdsLoneSurrogate(text);
 }

@@ -1,19 +1,20 @@
-import { displayText, parseJsonObject, type JsonObject } from '../platform/json';
+import { parseJsonObject, type JsonObject } from '../platform/json';
 import { OperationError } from './errors/response_model';
+import { RecordMembers, type FieldsOf } from './record_members';
 
-export interface UserAppFields {
-  readonly id: string;
-  readonly email: string;
-  readonly access: string;
-  /** JSON member "first_name". */
-  readonly firstName: string;
-  /** JSON member "last_name". */
-  readonly lastName: string;
-  readonly role: string;
-  readonly phone: string;
-  /** JSON member "is_active". */
-  readonly isActive: string;
-}
+/** The user's members in their stored order, token included; three are read from snake_case names. */
+const userMembers = new RecordMembers([
+  'id',
+  'email',
+  'access',
+  ['firstName', 'first_name'],
+  ['lastName', 'last_name'],
+  'role',
+  'phone',
+  ['isActive', 'is_active'],
+] as const);
+
+export type UserAppFields = FieldsOf<typeof userMembers>;
 
 // The access token lives outside the object, so that no enumeration of its fields (JSON.stringify,
 // console or test output, structured copies) can show it; only the `access` getter hands it out.
@@ -46,16 +47,7 @@ export class UserAppModel implements UserAppFields {
   }
 
   static fromJson(obj: JsonObject): UserAppModel {
-    return new UserAppModel({
-      id: displayText(obj.get('id')),
-      email: displayText(obj.get('email')),
-      access: displayText(obj.get('access')),
-      firstName: displayText(obj.get('first_name')),
-      lastName: displayText(obj.get('last_name')),
-      role: displayText(obj.get('role')),
-      phone: displayText(obj.get('phone')),
-      isActive: displayText(obj.get('is_active')),
-    });
+    return new UserAppModel(userMembers.read(obj));
   }
 
   /** Reads a stored user text; throws OperationError when it is not a JSON object. */
@@ -71,15 +63,7 @@ export class UserAppModel implements UserAppFields {
 
   /** The stored form, token included: the eight members in this order, every value a text. */
   toJsonString(): Map<string, string> {
-    return new Map<string, string>()
-      .set('id', this.id)
-      .set('email', this.email)
-      .set('access', this.access)
-      .set('first_name', this.firstName)
-      .set('last_name', this.lastName)
-      .set('role', this.role)
-      .set('phone', this.phone)
-      .set('is_active', this.isActive);
+    return userMembers.toMap(this);
   }
 
   /** What JSON.stringify shows: the fields without the token (the stored form is toJsonString). */

@@ -1,4 +1,4 @@
-import { logFailure } from './log';
+import { errorText, logFailure } from './log';
 
 const settleMs = 250;
 
@@ -51,7 +51,7 @@ export async function applyWaitingVersion(seams: UpdateSeams = {}): Promise<bool
     reload();
     return true;
   } catch (error) {
-    logFailure(`Mise à jour : ${error instanceof Error ? error.message : String(error)}`);
+    logFailure(`Mise à jour : ${errorText(error)}`);
     return false;
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { logFailure } from './log';
+import { errorText, logFailure } from './log';
 
 export type WedgeListener = (code: string) => void;
 
@@ -78,7 +78,7 @@ export class KeyboardWedge {
       try {
         this.onRead(code);
       } catch (error) {
-        logFailure(`Lecteur de codes-barres : ${error instanceof Error ? error.message : String(error)}`);
+        logFailure(`Lecteur de codes-barres : ${errorText(error)}`);
       }
       return;
     }

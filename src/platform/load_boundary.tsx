@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { logFailure } from './log';
+import { errorText, logFailure } from './log';
 
 interface LoadBoundaryProps {
   /** Shown instead of the part once it has failed. */
@@ -20,7 +20,7 @@ export class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean
   }
 
   override componentDidCatch(error: unknown): void {
-    logFailure(`Affichage impossible : ${error instanceof Error ? error.message : String(error)}`);
+    logFailure(`Affichage impossible : ${errorText(error)}`);
   }
 
   override render(): ReactNode {

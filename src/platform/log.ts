@@ -46,3 +46,17 @@ export function redact(text: string): string {
 export function logFailure(text: string): void {
   console.debug(redact(text));
 }
+
+/** The text of a failure with its name first, for the debug log. */
+export function failureText(error: unknown): string {
+  // Duck-typed: DOMExceptions may come from another realm (workers, test environments).
+  if (typeof error === 'object' && error !== null && 'name' in error && 'message' in error) {
+    return `${String(error.name)}: ${String(error.message)}`;
+  }
+  return String(error);
+}
+
+/** The message of a failure, without its name. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -57,7 +57,7 @@ let navigation: Navigation;
 function push(name: string, label: string): Promise<unknown> | undefined {
   let closed: Promise<unknown> | undefined;
   act(() => {
-    closed = navigation.push(name, <Page label={label} />);
+    closed = navigation.push({ name, element: <Page label={label} /> });
   });
   return closed;
 }
@@ -101,7 +101,7 @@ describe('navigation stack', () => {
     const first = push('/b', 'B');
     let last: Promise<unknown> | undefined;
     act(() => {
-      last = navigation.pushReplacementAll('/splash', <Page label="C" />);
+      last = navigation.pushReplacementAll({ name: '/splash', element: <Page label="C" /> });
     });
     await expect(first).resolves.toBeUndefined();
     act(() => navigation.back());
@@ -115,8 +115,8 @@ describe('navigation stack', () => {
     start();
     const replaced = push('/b', 'B');
     act(() => {
-      expect(navigation.pushReplacement('/b', <Page label="X" />)).toBeUndefined();
-      navigation.pushReplacement('/c', <Page label="C" />);
+      expect(navigation.pushReplacement({ name: '/b', element: <Page label="X" /> })).toBeUndefined();
+      navigation.pushReplacement({ name: '/c', element: <Page label="C" /> });
     });
     await expect(replaced).resolves.toBeUndefined();
     act(() => navigation.back());
@@ -162,7 +162,7 @@ describe('a screen whose code cannot be downloaded', () => {
   it('shows a French message in its place, and back leaves it', async () => {
     start();
     const unreachable = lazyScreen<object>(() => Promise.reject(new Error('réseau absent')));
-    act(() => void navigation.push('/b', unreachable.element({})));
+    act(() => void navigation.push({ name: '/b', element: unreachable.element({}) }));
     expect((await screen.findByRole('alert')).textContent).toContain('Cet écran n’a pas pu être chargé');
     act(() => navigation.back());
     await waitFor(() => expect(screen.getByText('A en haut')).toBeTruthy());

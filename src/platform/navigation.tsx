@@ -20,6 +20,12 @@ import { LoadBoundary } from './load_boundary';
 const messageView = lazyScreen(() => import('./message_view').then((m) => m.MessageView));
 
 /** A pop-up message: a bold title over its text. */
+/** A route to open: its name and the screen built for it. */
+export interface Route {
+  readonly name: string;
+  readonly element: ReactNode;
+}
+
 export interface PopUpMessage {
   readonly title: string;
   readonly message: string;
@@ -122,7 +128,7 @@ export class Navigator {
   }
 
   /** Puts the screen on top; settles when that route closes. Nothing happens where the name is the top's. */
-  push(name: string, element: ReactNode): Promise<unknown> | undefined {
+  push({ name, element }: Route): Promise<unknown> | undefined {
     const normalised = normaliseRouteName(name);
     if (this.#top().name === normalised) return undefined;
     const { entry, closed } = this.#entry(normalised, element, 'page');
@@ -131,14 +137,14 @@ export class Navigator {
   }
 
   /** Puts the screen on top and closes every route below it. */
-  pushReplacementAll(name: string, element: ReactNode): Promise<unknown> {
+  pushReplacementAll({ name, element }: Route): Promise<unknown> {
     const { entry, closed } = this.#entry(normaliseRouteName(name), element, 'page');
     this.#update({ entries: [entry] }, this.#snapshot.entries);
     return closed;
   }
 
   /** Puts the screen in the place of the route on top, unless the name is the top's. */
-  pushReplacement(name: string, element: ReactNode): Promise<unknown> | undefined {
+  pushReplacement({ name, element }: Route): Promise<unknown> | undefined {
     const normalised = normaliseRouteName(name);
     const top = this.#top();
     if (top.name === normalised) return undefined;
@@ -217,9 +223,9 @@ export class Navigator {
 
 /** What the screens use to move: the navigation operations, dialogs and pop-up messages. */
 export interface Navigation {
-  push(name: string, element: ReactNode): Promise<unknown> | undefined;
-  pushReplacementAll(name: string, element: ReactNode): Promise<unknown>;
-  pushReplacement(name: string, element: ReactNode): Promise<unknown> | undefined;
+  push(route: Route): Promise<unknown> | undefined;
+  pushReplacementAll(route: Route): Promise<unknown>;
+  pushReplacement(route: Route): Promise<unknown> | undefined;
   back(result?: unknown): void;
   showDialog<T>(element: ReactNode): Promise<T | undefined>;
   showMessage(message: PopUpMessage): void;

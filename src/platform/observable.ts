@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { logFailure } from './log';
+import { errorText, logFailure } from './log';
 
 type Listener = () => void;
 
@@ -32,7 +32,7 @@ export class Observable {
       try {
         entry.listener();
       } catch (error) {
-        logFailure(`Échec d'un abonné : ${error instanceof Error ? error.message : String(error)}`);
+        logFailure(`Échec d'un abonné : ${errorText(error)}`);
       }
     }
   }

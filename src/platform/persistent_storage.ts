@@ -1,4 +1,4 @@
-import { logFailure } from './log';
+import { errorText, logFailure } from './log';
 
 /** The parts of the browser the request needs; the real ones by default. */
 export interface StorageSeams {
@@ -28,6 +28,6 @@ export async function keepStoresSilently(seams: StorageSeams = {}): Promise<void
     const granted = (await permissions?.query({ name: 'persistent-storage' }).then((status) => status.state === 'granted', () => false)) ?? false;
     if (granted || installed()) await storage.persist();
   } catch (error) {
-    logFailure(`Stockage persistant : ${error instanceof Error ? error.message : String(error)}`);
+    logFailure(`Stockage persistant : ${errorText(error)}`);
   }
 }

@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { logFailure } from './log';
+import { failureText, logFailure } from './log';
 
 /** Texts and lists of texts kept on the device, read synchronously from memory. */
 export interface PreferenceStore {
@@ -19,15 +19,6 @@ const databaseName = 'korvel_preferences';
 const storeName = 'preferences';
 /** An open that takes longer than this (queued behind a blocked deletion or upgrade elsewhere) is given up. */
 export const openTimeoutMs = 5000;
-
-/** The text of a failure, for the debug log. */
-export function failureText(error: unknown): string {
-  // Duck-typed: DOMExceptions may come from another realm (workers, test environments).
-  if (typeof error === 'object' && error !== null && 'name' in error && 'message' in error) {
-    return `${String(error.name)}: ${String(error.message)}`;
-  }
-  return String(error);
-}
 
 /**
  * Opens (creating at first use) a database of version 1 holding the given object stores.

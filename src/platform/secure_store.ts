@@ -1,6 +1,6 @@
 import type { IDBPDatabase } from 'idb';
-import { logFailure } from './log';
-import { StoreError, failureText, openKeyValueDatabase } from './preference_store';
+import { failureText, logFailure } from './log';
+import { StoreError, openKeyValueDatabase } from './preference_store';
 
 export { StoreError };
 

@@ -1,4 +1,4 @@
-import { logFailure } from './log';
+import { errorText, logFailure } from './log';
 
 /** What a read turned out to be, as the door staff feel it. */
 export type ReadResult = 'valid' | 'used' | 'unknown';
@@ -18,6 +18,6 @@ export function vibrateFor(result: ReadResult): void {
     // False (refused, e.g. before any user tap) is not a failure worth telling: the screen says it all.
     device.vibrate.call(navigator, [...vibrationPatterns[result]]);
   } catch (error) {
-    logFailure(`Vibration : ${error instanceof Error ? error.message : String(error)}`);
+    logFailure(`Vibration : ${errorText(error)}`);
   }
 }

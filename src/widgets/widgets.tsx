@@ -12,14 +12,13 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { assetUrl, blueMelvora, isOfflineFlagPresent, leanColor, logoutLoginReg, normalText, standardRed } from '../constants/constants';
-import { RouteHelper, screens } from '../constants/route_helper';
+import { assetUrl, blueMelvora, leanColor, logoutLoginReg, normalText, readOfflineMode, standardRed } from '../constants/constants';
+import { routes } from '../constants/route_helper';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserAppModel } from '../models/user_app_model';
-import { logFailure } from '../platform/log';
+import { failureText, logFailure } from '../platform/log';
 import { useCloseRoute, useNavigation, type Navigation } from '../platform/navigation';
 import { RouteDialog } from '../platform/route_dialog';
-import { failureText, obtainPreferenceStore } from '../platform/preference_store';
 import { find } from '../platform/registry';
 import { primeResultTones } from '../platform/result_tone';
 
@@ -109,14 +108,8 @@ function SignOutRefusedDialog() {
 export async function signOut(navigation: Navigation): Promise<void> {
   const confirmed = await navigation.showDialog<boolean>(<SignOutConfirmDialog />);
   if (confirmed !== true) return;
-  let offline = false;
-  try {
-    offline = isOfflineFlagPresent(await obtainPreferenceStore());
-  } catch (error) {
-    // A store that cannot be opened holds nothing this run can clear; the sign-out still goes on.
-    logFailure(`Déconnexion : ${failureText(error)}`);
-  }
-  if (offline) {
+  // A store that cannot be opened holds nothing this run can clear; the sign-out still goes on.
+  if ((await readOfflineMode('Déconnexion :')).present) {
     await navigation.showDialog(<SignOutRefusedDialog />);
     return;
   }
@@ -125,7 +118,7 @@ export async function signOut(navigation: Navigation): Promise<void> {
   } catch (error) {
     logFailure(`Déconnexion : ${failureText(error)}`);
   }
-  navigation.pushReplacementAll(RouteHelper.splash, screens.splash());
+  navigation.pushReplacementAll(routes.splash());
 }
 
 /** The sign-out control: its icon, then "Se déconnecter" in bold grey. */

@@ -6,12 +6,11 @@ import Typography from '@mui/material/Typography';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { assetUrl, blueMelvora, labelInput, useScreenSize } from '../../constants/constants';
-import { preloadScreens, RouteHelper, screens } from '../../constants/route_helper';
+import { preloadScreens, routes } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { OperationError, ResponseModel, type Outcome } from '../../models/errors/response_model';
-import { logFailure } from '../../platform/log';
+import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed } from '../../platform/navigation';
-import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { CustomInputValidatore, FieldForm } from '../../widgets/custom_input_validator';
 import { LoadingOverlay } from '../../widgets/widgets';
@@ -64,7 +63,7 @@ export function LoginScreen() {
     if (isClosed()) return;
     setLoading(false);
     if (outcome instanceof ResponseModel) {
-      if (outcome.isSuccess) navigation.push(RouteHelper.dashboard, screens.dashboard());
+      if (outcome.isSuccess) navigation.push(routes.dashboard());
       else navigation.showMessage(refusedMessage);
     } else {
       logFailure(`Connexion : ${outcome.message}`);

@@ -4,12 +4,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { assetUrl, blueMelvora, leanColor, readOfflineFlagPresent, useScreenSize } from '../../constants/constants';
-import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
+import { routes, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
-import { logFailure } from '../../platform/log';
+import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
-import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { bonjourWd, NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
@@ -89,7 +88,7 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
   }, [getTeckets]);
 
   const openScanner = () => {
-    const closed = navigation.push(RouteHelper.getScreenScanRoute(id, title), screens.scan({ id, title }));
+    const closed = navigation.push(routes.scan({ id, title }));
     // Back from the scanner, whatever closed it, the list is loaded again.
     void closed?.then(() => {
       if (isClosed()) return;
@@ -97,8 +96,8 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
       void getTeckets();
     });
   };
-  const goHome = () => void navigation.push(RouteHelper.dashboard, screens.dashboard());
-  const openHistory = () => void navigation.push(RouteHelper.getHistoryRoute(id, title), screens.history());
+  const goHome = () => void navigation.push(routes.dashboard());
+  const openHistory = () => void navigation.push(routes.history({ id, title }));
 
   const list = orders.listTecket;
   return (

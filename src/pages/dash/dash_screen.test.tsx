@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
-import { jsonAnswer } from '../../controllers/fake_ticketing_service';
+import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { normaliseRouteName } from '../../platform/navigation';
-import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { DashScreen } from './dash_screen';
 
 let world: ScreenWorld;

@@ -5,14 +5,13 @@ import Typography from '@mui/material/Typography';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { alpha } from '@mui/material/styles';
 import { blueMelvora, readOfflineFlagPresent } from '../../constants/constants';
-import { preloadScreens, RouteHelper, screens } from '../../constants/route_helper';
+import { preloadScreens, routes } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketEventModel } from '../../models/tecket_event_model';
 import { formatDateTime } from '../../platform/date_format';
-import { logFailure } from '../../platform/log';
+import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
-import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { CustomImage } from '../../widgets/custom_image';
 import { bonjourWd, DashStripBar, ScreenFrame } from '../../widgets/widgets';
@@ -116,7 +115,7 @@ export function DashScreen() {
       },
       isClosed,
       restartAtSplash: () => {
-        if (!isClosed()) navigation.pushReplacementAll(RouteHelper.splash, screens.splash());
+        if (!isClosed()) navigation.pushReplacementAll(routes.splash());
       },
     });
 
@@ -124,7 +123,7 @@ export function DashScreen() {
   // The event scan dashboard gets the event's id and name directly; the route name only names it.
   const openEvent = (opened: TecketEventModel) => {
     const args = { id: opened.id, title: opened.name };
-    void navigation.push(RouteHelper.getDashScanRoute(args.id, args.title), screens.dashScan(args));
+    void navigation.push(routes.dashScan(args));
   };
   return (
     <ScreenFrame loading={loading} bar={<DashStripBar modeLabel={modeLabel} onMode={switchMode} />}>

@@ -3,14 +3,14 @@ import { OrderController } from '../../controllers/order_controller';
 import { writeJson } from '../../platform/json';
 import { logFailure } from '../../platform/log';
 import { keepStoresSilently } from '../../platform/persistent_storage';
-import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { ResponseModel, type Outcome } from '../../models/errors/response_model';
 import {
   eventPrefKey,
-  isOfflineFlagPresent,
   offlineModeValue,
   offlinePrefKey,
+  readOfflineMode,
   removeOfflineCopy,
   tecketPrefKey,
   writeStoredUser,
@@ -98,14 +98,11 @@ export async function switchOfflineMode(host: OfflineSwitchHost): Promise<void> 
   generation += 1;
   const mine = generation;
   host.setLoading(true);
-  let store: PreferenceStore;
-  try {
-    store = await obtainPreferenceStore();
-  } catch (error) {
-    logFailure(`Passage hors ligne: ${String(error)}`);
+  const mode = await readOfflineMode('Passage hors ligne:');
+  if (mode.store === undefined) {
     if (mine === generation) host.setLoading(false);
     return;
   }
-  if (isOfflineFlagPresent(store)) goOnline(host);
-  else await goOffline(store, host, mine);
+  if (mode.present) goOnline(host);
+  else await goOffline(mode.store, host, mine);
 }

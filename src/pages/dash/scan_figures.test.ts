@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tecketWith } from '../../models/tecket_fixture';
+import { tecketWith } from '../../testing/tecket_fixture';
 import { countText, getCountScaners, getPercentScaners, percentText, ringValue } from './scan_figures';
 
 const list = (scanned: number, total: number) =>

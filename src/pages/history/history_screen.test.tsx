@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
-import { jsonAnswer } from '../../controllers/fake_ticketing_service';
-import { tecketWith } from '../../models/tecket_fixture';
-import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { jsonAnswer } from '../../testing/fake_ticketing_service';
+import { tecketWith } from '../../testing/tecket_fixture';
+import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { headingHeight, historyHint, HistoryScreen, overscanRows, rowHeight } from './history_screen';
 
 let world: ScreenWorld;

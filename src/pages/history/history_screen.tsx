@@ -15,14 +15,13 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Search from '@mui/icons-material/Search';
 import { grey } from '@mui/material/colors';
 import { blueMelvora, readOfflineFlagPresent } from '../../constants/constants';
-import { RouteHelper, screens } from '../../constants/route_helper';
+import { routes } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
-import { logFailure } from '../../platform/log';
+import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
 import { whenIdle } from '../../platform/idle';
-import { failureText } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { HistorySearch } from './history_search';
@@ -199,7 +198,7 @@ export function HistoryScreen() {
   );
 
   // What a keystroke does not change is built once, so that typing renders only the field and the table.
-  const bottomBar = useMemo(() => <NotchedBottomBar onHome={() => void navigation.push(RouteHelper.dashboard, screens.dashboard())} />, [navigation]);
+  const bottomBar = useMemo(() => <NotchedBottomBar onHome={() => void navigation.push(routes.dashboard())} />, [navigation]);
   const topBar = useMemo(
     () => (
       <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>

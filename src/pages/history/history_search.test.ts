@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { tecketWith } from '../../models/tecket_fixture';
+import { tecketWith } from '../../testing/tecket_fixture';
 import { isTecketScanned } from '../../models/tecket_status';
 import { HistorySearch } from './history_search';
 

@@ -9,7 +9,7 @@ import { decodeTecket, RouteHelper, splitRouteName } from '../../constants/route
 import { offlineModeValue, offlinePrefKey, removeOfflineCopy } from '../../constants/store_keys';
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
-import { tecketWith } from '../../models/tecket_fixture';
+import { tecketWith } from '../../testing/tecket_fixture';
 import type { TecketModel } from '../../models/tecket_model';
 import { normaliseRouteName } from '../../platform/navigation';
 import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';

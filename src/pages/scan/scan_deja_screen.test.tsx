@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
-import { jsonAnswer } from '../../controllers/fake_ticketing_service';
-import { tecketWith } from '../../models/tecket_fixture';
+import { jsonAnswer } from '../../testing/fake_ticketing_service';
+import { tecketWith } from '../../testing/tecket_fixture';
 import { normaliseRouteName } from '../../platform/navigation';
-import { routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanDejaScreen } from './scan_deja_screen';
 
 let world: ScreenWorld;

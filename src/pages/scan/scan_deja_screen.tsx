@@ -1,4 +1,4 @@
-import { RouteHelper, screens, type TecketArgs } from '../../constants/route_helper';
+import { routes, type TecketArgs } from '../../constants/route_helper';
 import { formatDateTime } from '../../platform/date_format';
 import { useNavigation } from '../../platform/navigation';
 import { ScreenFrame } from '../../widgets/widgets';
@@ -15,7 +15,7 @@ export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {
   const width = useBoxWidth();
   const date = formatDateTime(tecketModel.scannedAt, 'dd/MM/yyyy') ?? unknownScanDate;
   const time = formatDateTime(tecketModel.scannedAt, 'HH:mm') ?? unknownScanTime;
-  const retry = () => void navigation.push(RouteHelper.getDashScanRoute(id, title), screens.dashScan({ id, title }));
+  const retry = () => void navigation.push(routes.dashScan({ id, title }));
   return (
     <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>
       <ResultColumn picture="assets/icons/Bill payment.png" heading="Déjà utilisé!" line="Ce code QR a déjà été utilisé">

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
-import { jsonAnswer } from '../../controllers/fake_ticketing_service';
+import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { normaliseRouteName } from '../../platform/navigation';
-import { routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanErrorScreen } from './scan_error_screen';
 
 let world: ScreenWorld;

@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
+import { routes, type ScreenArgs } from '../../constants/route_helper';
 import { useNavigation } from '../../platform/navigation';
 import { ScreenFrame } from '../../widgets/widgets';
 import { ResultBar, ResultColumn } from './scan_result_parts';
@@ -8,7 +8,7 @@ import { ResultBar, ResultColumn } from './scan_result_parts';
 /** A code that matches no ticket. */
 export function ScanErrorScreen({ id, title }: ScreenArgs) {
   const navigation = useNavigation();
-  const ok = () => void navigation.push(RouteHelper.getDashScanRoute(id, title), screens.dashScan({ id, title }));
+  const ok = () => void navigation.push(routes.dashScan({ id, title }));
   return (
     <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>
       <ResultColumn picture="assets/icons/Credit card payment.png" heading="Erreur!" line="Ce code QR n’existe pas">

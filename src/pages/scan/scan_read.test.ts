@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../control_repository/api_client';
 import { OrderRepo } from '../../control_repository/order_repo';
 import { offlinePrefKey } from '../../constants/store_keys';
-import { closedBaseUrl, jsonAnswer, textAnswer, type Answer } from '../../controllers/fake_ticketing_service';
+import { closedBaseUrl, jsonAnswer, textAnswer, type Answer } from '../../testing/fake_ticketing_service';
 import { OrderController } from '../../controllers/order_controller';
 import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
-import { requestsTo, setOffline, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { requestsTo, setOffline, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { handleRead, type ScanHost } from './scan_read';
 
 let world: ScreenWorld;

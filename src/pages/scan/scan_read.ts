@@ -3,8 +3,8 @@ import type { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import { isTecketAdmissible } from '../../models/tecket_status';
 import type { TecketModel } from '../../models/tecket_model';
-import { logFailure } from '../../platform/log';
-import { failureText, type PreferenceStore } from '../../platform/preference_store';
+import { failureText, logFailure } from '../../platform/log';
+import { type PreferenceStore } from '../../platform/preference_store';
 
 /** The "detail" the service gives for a code it does not know, trailing blank included. */
 export const notFoundMessage = 'Not Found ';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { assetUrl, blueMelvora, leanColor, useScreenSize } from '../../constants/constants';
-import { RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
+import { routes, type ScreenArgs } from '../../constants/route_helper';
 import { useNavigation } from '../../platform/navigation';
 import { NotchedBottomBar } from '../../widgets/widgets';
 
@@ -19,8 +19,8 @@ export function useBoxWidth(): number {
 /** The result screens' bar: home opens the event scan dashboard, the scan button a new scanner; both on top. */
 export function ResultBar({ id, title }: ScreenArgs) {
   const navigation = useNavigation();
-  const goHome = () => void navigation.push(RouteHelper.getDashScanRoute(id, title), screens.dashScan({ id, title }));
-  const openScanner = () => void navigation.push(RouteHelper.getScreenScanRoute(id, title), screens.scan({ id, title }));
+  const goHome = () => void navigation.push(routes.dashScan({ id, title }));
+  const openScanner = () => void navigation.push(routes.scan({ id, title }));
   return <NotchedBottomBar onHome={goHome} onScan={openScanner} />;
 }
 

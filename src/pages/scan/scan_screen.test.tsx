@@ -3,10 +3,10 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
 import { soundPrefKey } from '../../constants/store_keys';
-import { jsonAnswer } from '../../controllers/fake_ticketing_service';
+import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { obtainPreferenceStore } from '../../platform/preference_store';
 import { cameraFailureMessages } from '../../platform/qr_reader/qr_reader_errors';
-import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanScreen } from './scan_screen';
 
 let world: ScreenWorld;

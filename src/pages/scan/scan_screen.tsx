@@ -5,14 +5,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Keyboard from '@mui/icons-material/Keyboard';
-import { blueMelvora, isSoundOn, saveSoundOn } from '../../constants/constants';
-import { preloadScreens, RouteHelper, screens, type ScreenArgs } from '../../constants/route_helper';
+import { blueMelvora, isSoundOn, leanColor, readOfflineMode, saveSoundOn } from '../../constants/constants';
+import { preloadScreens, routes, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
 import { useKeyboardWedge } from '../../platform/keyboard_wedge';
-import { logFailure } from '../../platform/log';
+import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useIsTopRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
-import { failureText, obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
 import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
 import { TorchButton } from '../../platform/qr_reader/torch_button';
@@ -28,13 +28,8 @@ import { TypedCodeDialog } from './typed_code_dialog';
 const textShadow = '0.2px 0.2px 1px #000';
 
 async function openPreferences(): Promise<PreferenceStore | undefined> {
-  try {
-    return await obtainPreferenceStore();
-  } catch (error) {
-    // Without the store no offline flag can be read: the codes are checked online.
-    logFailure(`Scanner : ${failureText(error)}`);
-    return undefined;
-  }
+  // Without the store no offline flag can be read: the codes are checked online.
+  return (await readOfflineMode('Scanner :')).store;
 }
 
 // Felt and heard as well as seen: each result screen that opens has its own pulse and tones.
@@ -81,16 +76,16 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         openSuccess: (tecket: TecketModel) =>
           withFeedback(
             'valid',
-            navigation.push(RouteHelper.getSuccessScanRoute(id, tecket, title), screens.success({ tecketModel: tecket, id, title })),
+            navigation.push(routes.success({ tecketModel: tecket, id, title })),
             soundOn.current,
           ),
         openDeja: (tecket: TecketModel) =>
           withFeedback(
             'used',
-            navigation.push(RouteHelper.getDejaScanRoute(id, tecket, title), screens.deja({ tecketModel: tecket, id, title })),
+            navigation.push(routes.deja({ tecketModel: tecket, id, title })),
             soundOn.current,
           ),
-        openError: () => withFeedback('unknown', navigation.push(RouteHelper.getErrorScanRoute(id, title), screens.error({ id, title })), soundOn.current),
+        openError: () => withFeedback('unknown', navigation.push(routes.error({ id, title })), soundOn.current),
         isClosed,
       };
       void openPreferences().then((prefs) => {
@@ -145,7 +140,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
       <LoadingOverlay loading={loading}>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000', overflow: 'hidden' }}>
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <QrView onReady={onReady} active={isTop} />
+            <QrView onReady={onReady} active={isTop} markColor={leanColor} />
           </Box>
           <Box sx={{ position: 'absolute', left: 0, right: 0, top: '25%', px: 2, textAlign: 'center', color: '#fff', textShadow, pointerEvents: 'none' }}>
             <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>

@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { openDB } from 'idb';
 import { tecketPrefKey } from '../../constants/store_keys';
 import { RouteHelper } from '../../constants/route_helper';
-import { jsonAnswer } from '../../controllers/fake_ticketing_service';
-import { tecketWith } from '../../models/tecket_fixture';
+import { jsonAnswer } from '../../testing/fake_ticketing_service';
+import { tecketWith } from '../../testing/tecket_fixture';
 import { TecketModel, type TecketFields } from '../../models/tecket_model';
 import { writeJson } from '../../platform/json';
 import { obtainPreferenceStore } from '../../platform/preference_store';
-import { requestsTo, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../screen_fixture';
+import { requestsTo, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanSuccesScreen } from './scan_succes_screen';
 
 let world: ScreenWorld;

@@ -4,15 +4,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { blueMelvora, isOfflineModeOn, normalText, standardRed, tecketPrefKey } from '../../constants/constants';
+import { blueMelvora, normalText, readOfflineMode, standardRed } from '../../constants/constants';
 import type { TecketArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import type { TecketModel } from '../../models/tecket_model';
-import { logFailure } from '../../platform/log';
+import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import { RouteDialog } from '../../platform/route_dialog';
-import { failureText, obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 import { ScreenFrame } from '../../widgets/widgets';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
@@ -58,41 +57,6 @@ async function confirmOnline(orders: OrderController, code: string): Promise<boo
   return false;
 }
 
-/**
- * Marks the ticket scanned in the stored copy. Reported only once the list write has committed: a
- * write that fails puts the marked tickets back as they were, so memory never claims what the disk lacks.
- */
-async function confirmOffline(orders: OrderController, prefs: PreferenceStore, code: string): Promise<boolean> {
-  const before = orders.listTecket
-    .filter((tecket) => tecket.ticketNo === code)
-    .map((tecket) => ({ tecket, isScanned: tecket.isScanned, scannedAt: tecket.scannedAt }));
-  orders.updateTecketConfirmOfline(code);
-  const texts = orders.listTecket.map((tecket) => tecket.storedText());
-  // An empty list is not written: the stored copy stays as it was.
-  if (texts.length === 0) return true;
-  try {
-    await prefs.setStringList(tecketPrefKey, texts);
-    return true;
-  } catch (error) {
-    for (const { tecket, isScanned, scannedAt } of before) {
-      tecket.isScanned = isScanned;
-      tecket.scannedAt = scannedAt;
-    }
-    logFailure(`Confirmation hors ligne non enregistrée : ${failureText(error)}`);
-    return false;
-  }
-}
-
-async function openPreferences(): Promise<PreferenceStore | undefined> {
-  try {
-    return await obtainPreferenceStore();
-  } catch (error) {
-    // A store that cannot be opened holds no offline flag: the confirmation goes to the service.
-    logFailure(`Confirmation : ${failureText(error)}`);
-    return undefined;
-  }
-}
-
 function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
   return (
     <InfoBox width={useBoxWidth()} fill={detailsFill}>
@@ -119,8 +83,9 @@ export function ScanSuccesScreen({ tecketModel, id, title }: TecketArgs) {
     setLoading(true);
     const orders = find(OrderController);
     const code = tecketModel.ticketNo;
-    const prefs = await openPreferences();
-    const done = prefs !== undefined && isOfflineModeOn(prefs) ? await confirmOffline(orders, prefs, code) : await confirmOnline(orders, code);
+    // A store that cannot be opened holds no offline flag: the confirmation goes to the service.
+    const mode = await readOfflineMode('Confirmation :');
+    const done = mode.on ? await orders.confirmTecketOffline(code, mode.store) : await confirmOnline(orders, code);
     if (isClosed()) return;
     setLoading(false);
     if (done) setConfirmed(true);

@@ -13,7 +13,7 @@ import { ApiClient } from '../../control_repository/api_client';
 import { AuthRepo } from '../../control_repository/auth_repo';
 import { OrderRepo } from '../../control_repository/order_repo';
 import { AuthController } from '../../controllers/auth_controller';
-import { jsonAnswer, noNetwork, startFakeTicketingService, type FakeTicketingService } from '../../controllers/fake_ticketing_service';
+import { jsonAnswer, noNetwork, startFakeTicketingService, type FakeTicketingService } from '../../testing/fake_ticketing_service';
 import { OrderController } from '../../controllers/order_controller';
 import { NavigationProvider } from '../../platform/navigation';
 import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';

@@ -3,14 +3,14 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
 import { assetUrl, leanColor, readOfflineCopy, readStoredPassword, removeOfflineCopy, useScreenSize, userEmailKey } from '../../constants/constants';
-import { preloadScreens, RouteHelper, screens } from '../../constants/route_helper';
+import { preloadScreens, routes } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import { applyWaitingVersion } from '../../platform/app_update';
-import { logFailure } from '../../platform/log';
+import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed, type Navigation } from '../../platform/navigation';
-import { failureText, obtainPreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
 
 /** How long the splash screen shows before the onboarding screen when nothing can be restored. */
@@ -28,7 +28,7 @@ function wait(ms: number): Promise<void> {
  */
 export async function decideStart(navigation: Navigation, isClosed: () => boolean): Promise<void> {
   const toOnboarding = () => {
-    if (!isClosed()) navigation.pushReplacementAll(RouteHelper.splashStart, screens.splashStart());
+    if (!isClosed()) navigation.pushReplacementAll(routes.splashStart());
   };
   try {
     // A new version waiting to take over is applied here and nowhere else: the page loads once more.
@@ -46,7 +46,7 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
         orders.getEventOfline(copy.eventJson);
         orders.getTecketsOfline(copy.tecketJsons);
         await dashboardIn;
-        if (!isClosed()) navigation.pushReplacementAll(RouteHelper.dashboard, screens.dashboard());
+        if (!isClosed()) navigation.pushReplacementAll(routes.dashboard());
         return;
       } catch (error) {
         // A copy that does not read back cannot serve offline: it is dropped and the start goes on online.
@@ -67,11 +67,11 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
       if (isClosed()) return;
       if (!(outcome instanceof ResponseModel)) {
         logFailure(`Connexion automatique : ${outcome.message}`);
-        navigation.pushReplacement(RouteHelper.splashStart, screens.splashStart());
+        navigation.pushReplacement(routes.splashStart());
       } else if (outcome.isSuccess) {
-        navigation.push(RouteHelper.dashboard, screens.dashboard());
+        navigation.push(routes.dashboard());
       } else {
-        navigation.pushReplacementAll(RouteHelper.login, screens.login());
+        navigation.pushReplacementAll(routes.login());
       }
       return;
     }

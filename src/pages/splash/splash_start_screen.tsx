@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { assetUrl, leanColor, useScreenSize } from '../../constants/constants';
-import { preloadScreens, RouteHelper, screens } from '../../constants/route_helper';
+import { preloadScreens, routes } from '../../constants/route_helper';
 import { useNavigation } from '../../platform/navigation';
 
 const slogan = 'Gardez trace de \ntous vos \névénements en \nun seul endroit !';
@@ -59,7 +59,7 @@ export function SplashStartScreen() {
           {slogan}
         </Typography>
         <ButtonBase
-          onClick={() => navigation.pushReplacementAll(RouteHelper.login, screens.login())}
+          onClick={() => navigation.pushReplacementAll(routes.login())}
           sx={{
             width: width / 2,
             minWidth: 170,

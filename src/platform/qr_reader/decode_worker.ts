@@ -1,6 +1,7 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { decodeFrame, prepareDecoder } from './decode_frame';
 import type { DecodeAnswer, DecodeRequest } from './decode_protocol';
+import { errorText } from '../log';
 
 // The DOM typings see `self` as a window; this is the part of a worker's scope used here.
 interface WorkerScope {
@@ -17,7 +18,7 @@ scope.onmessage = (event) => {
   decodeFrame(frame)
     .then(
       (texts) => scope.postMessage({ id, texts }),
-      (error: unknown) => scope.postMessage({ id, failure: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => scope.postMessage({ id, failure: errorText(error) }),
     )
     .finally(() => {
       if ('close' in frame) frame.close();

@@ -20,7 +20,7 @@ afterEach(() => {
 
 async function mountView(): Promise<{ controller: QrController; unmount: () => void }> {
   const ready = vi.fn<(controller: QrController) => void>();
-  const { unmount } = render(<QrView onReady={ready} />);
+  const { unmount } = render(<QrView onReady={ready} markColor="#39c3d1" />);
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

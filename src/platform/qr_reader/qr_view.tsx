@@ -11,13 +11,15 @@ export interface QrViewProps {
   readonly onReady: (controller: QrController) => void;
   /** Whether the view's screen is on top; while it is not, no code is delivered. */
   readonly active?: boolean;
+  /** The colour of the viewfinder's corner marks, as CSS. */
+  readonly markColor: string;
 }
 
 /**
  * The back camera filling the view's box, under the viewfinder; a camera that cannot be had is
  * told in French in the viewfinder. Unmounting releases the controller (every camera track stops).
  */
-export function QrView({ onReady, active = true }: QrViewProps): ReactElement {
+export function QrView({ onReady, active = true, markColor }: QrViewProps): ReactElement {
   const videoRef = useRef<HTMLVideoElement>(null);
   const controllerRef = useRef<QrController>(undefined);
   const onReadyRef = useRef(onReady);
@@ -63,7 +65,7 @@ export function QrView({ onReady, active = true }: QrViewProps): ReactElement {
         autoPlay
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
-      <ViewfinderOverlay />
+      <ViewfinderOverlay markColor={markColor} />
       {state.kind === 'failed' && (
         <div
           role="alert"

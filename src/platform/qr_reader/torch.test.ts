@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QrController } from './qr_controller';
 import { TorchControl } from './torch';
-import { FakeTorchCamera, settle, silentDecoder } from './torch_camera_fixture';
+import { FakeTorchCamera, settle, silentDecoder } from '../../testing/torch_camera_fixture';
 
 async function liveTorch(capabilities: Record<string, unknown> = { torch: true }) {
   const camera = new FakeTorchCamera(capabilities);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { QrController } from './qr_controller';
 import { TorchButton } from './torch_button';
-import { FakeTorchCamera, settle, silentDecoder } from './torch_camera_fixture';
+import { FakeTorchCamera, settle, silentDecoder } from '../../testing/torch_camera_fixture';
 
 async function liveReader(capabilities?: Record<string, unknown>) {
   const camera = new FakeTorchCamera(capabilities);

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { leanColor } from '../../constants/constants';
 import { viewfinderSide } from './crop_geometry';
 
 const overlayColor = '#000000b0';
@@ -28,7 +27,7 @@ const mirrors = [undefined, `matrix(-1 0 0 1 ${markBox} 0)`, `matrix(1 0 0 -1 0 
 const centred = { position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' } as const;
 
 /** The darkened surround with the square cut-out in the centre of its box, and the corner marks. */
-export function ViewfinderOverlay(): ReactElement {
+export function ViewfinderOverlay({ markColor }: { readonly markColor: string }): ReactElement {
   return (
     <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <div
@@ -43,7 +42,7 @@ export function ViewfinderOverlay(): ReactElement {
       />
       <svg width={markBox} height={markBox} viewBox={`0 0 ${markBox} ${markBox}`} style={centred}>
         {mirrors.map((transform, corner) => (
-          <path key={corner} d={mark} transform={transform} fill="none" stroke={leanColor} strokeWidth={borderWidth} />
+          <path key={corner} d={mark} transform={transform} fill="none" stroke={markColor} strokeWidth={borderWidth} />
         ))}
       </svg>
     </div>

@@ -1,6 +1,6 @@
-// Steps shared by the fault, store, kill, security and long-use suites: the screens of the scan
-// road, the raw IndexedDB of the page (read, written and dumped without the app), and a sign-in
-// done by the test itself, for answers forged around a real access token.
+// Steps shared by the browser suites: the screens of the scan road, the raw IndexedDB of the page
+// (read, written and dumped without the app), and a sign-in done by the test itself, for answers
+// forged around a real access token.
 import type { Locator, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
 import { screen } from './app_screens';
@@ -53,15 +53,20 @@ export async function openScanDashboard(page: Page): Promise<void> {
   await expect(scanDashboard(page).last().getByTestId('loading-overlay')).toBeHidden();
 }
 
-/** From the event scan dashboard: the scanner, with the camera live. */
-export async function openScannerFromScanDashboard(page: Page): Promise<void> {
+/** What the scanner's camera is expected to come to: live, or refused. */
+export type CameraOutcome = 'live' | 'failed';
+
+/** From the event scan dashboard: the scanner, with the camera live (or as told). */
+export async function openScannerFromScanDashboard(page: Page, camera: CameraOutcome = 'live'): Promise<void> {
   await scanDashboard(page).last().getByRole('button', { name: 'Scanner' }).click();
-  await expect(scanner(page).locator('[data-camera-state="live"]')).toBeVisible();
+  await expect(scanner(page).getByText('Scannez votre ticket', { exact: true })).toBeVisible();
+  await expect(scanner(page).locator(`[data-camera-state="${camera}"]`)).toBeVisible();
 }
 
-export async function openScanner(page: Page): Promise<void> {
+/** From the events dashboard: the event scan dashboard, then the scanner. */
+export async function openScanner(page: Page, camera: CameraOutcome = 'live'): Promise<void> {
   await openScanDashboard(page);
-  await openScannerFromScanDashboard(page);
+  await openScannerFromScanDashboard(page, camera);
 }
 
 /** "Confirmer", then "Confirm" in the dialog; what follows is the caller's to check. */

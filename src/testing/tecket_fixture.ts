@@ -1,4 +1,4 @@
-import { TecketModel, type TecketFields } from './tecket_model';
+import { TecketModel, type TecketFields } from '../models/tecket_model';
 
 const blank: TecketFields = {
   id: '1',

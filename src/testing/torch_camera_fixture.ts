@@ -1,6 +1,6 @@
 // A camera for the torch tests: each opening gives a new track that keeps the torch values applied
 // to it, with the capabilities the test gives; no frame ever comes.
-import type { CameraPort } from './video_camera';
+import type { CameraPort } from '../platform/qr_reader/video_camera';
 
 export class FakeTorchTrack extends EventTarget {
   readyState: MediaStreamTrackState = 'live';

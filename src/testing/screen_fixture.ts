@@ -6,7 +6,7 @@ import { ApiClient } from '../control_repository/api_client';
 import { AuthRepo } from '../control_repository/auth_repo';
 import { OrderRepo } from '../control_repository/order_repo';
 import { AuthController } from '../controllers/auth_controller';
-import { jsonAnswer, startFakeTicketingService, type FakeTicketingService } from '../controllers/fake_ticketing_service';
+import { jsonAnswer, startFakeTicketingService, type FakeTicketingService } from './fake_ticketing_service';
 import { OrderController } from '../controllers/order_controller';
 import { offlineModeValue, offlinePrefKey, removeOfflineCopy } from '../constants/store_keys';
 import { NavigationProvider, useNavigation, type Navigation } from '../platform/navigation';
@@ -58,7 +58,7 @@ export function showScreen(name: string, element: ReactElement): Navigation {
   const navigation = shown.navigation;
   if (navigation === undefined) throw new Error('navigation not rendered');
   act(() => {
-    void navigation.push(name, element);
+    void navigation.push({ name, element });
   });
   return navigation;
 }
