@@ -12,6 +12,7 @@ import { startFlow, type FlowResult } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { cacheContents, precacheOf, waitForInstall } from '../e2e/installed_app';
+import { precacheUrls } from '../scripts/service_worker_check.mjs';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, clearMarks, launchBrowser, modeControl, signIn, startDemo, waitForMark } from './browser_kit';
 
@@ -61,11 +62,6 @@ async function scannerFiles(appDir: string): Promise<string[]> {
   return found;
 }
 
-/** The URLs in the service worker's precache list, relative to the app's folder. */
-async function precacheList(appDir: string): Promise<string[]> {
-  const worker = await readFile(join(appDir, 'sw.js'), 'utf8');
-  return [...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((match) => match[1] ?? '');
-}
 
 export async function size(): Promise<BenchRow[]> {
   const appDir = builtApp();
@@ -86,7 +82,7 @@ export async function size(): Promise<BenchRow[]> {
  * against what the build lists for its worker (entries, and the bytes of those files).
  */
 async function installed(appDir: string): Promise<BenchRow[]> {
-  const listed = await precacheList(appDir);
+  const listed = precacheUrls(await readFile(join(appDir, 'sw.js'), 'utf8'));
   const listedBytes = (await Promise.all(listed.map(async (url) => (await stat(join(appDir, decodeURIComponent(url)))).size))).reduce((total, bytes) => total + bytes, 0);
   const demo = await startDemo(40, appDir);
   try {

@@ -4,18 +4,16 @@ import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { screen, signIn } from './app_screens';
 import { expect, test } from './fixtures';
-import { waitForInstall } from './installed_app';
+import { builtAppDir, waitForInstall } from './installed_app';
 import { launchPhone } from './phone';
 import { copyKeys, goOffline, modeControl, preferences, readRaw, secrets } from './app_steps';
 import { StoppableService } from './stoppable_service';
 
 test.skip(({ isMobile }) => !isMobile, 'updates do not depend on the screen size');
 
-const builtDir = fileURLToPath(new URL('../dist', import.meta.url));
 const buildMark = 'meta[name="korvel-build"][content="B"]';
 
 /**
@@ -40,7 +38,7 @@ async function storedCopy(page: Page): Promise<unknown[]> {
 
 test('build B deployed while build A runs: A goes on untouched, the next start runs B with the offline copy as it was', async ({ consoleGuard }, testInfo) => {
   const served = await mkdtemp(join(tmpdir(), 'korvel-e2e-builds-'));
-  await cp(builtDir, served, { recursive: true });
+  await cp(builtAppDir, served, { recursive: true });
   const service = await StoppableService.start(40, served);
   const phone = await launchPhone({
     cameraFile: testInfo.outputPath('camera.y4m'),

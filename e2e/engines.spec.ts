@@ -27,7 +27,8 @@ const without: Readonly<Record<EngineName, string>> = {
 };
 
 for (const name of Object.keys(drivers) as EngineName[]) {
-  test(`${name}: sign-in, scan, confirm, used, not found, history, offline with the service stopped, restart, sign-out (${without[name]})`, async ({ consoleGuard: _guard }, testInfo) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a test's fixtures from this pattern.
+  test(`${name}: sign-in, scan, confirm, used, not found, history, offline with the service stopped, restart, sign-out (${without[name]})`, async ({}, testInfo) => {
     test.setTimeout(180_000);
     const service = await StoppableService.start(40);
     const folder = testInfo.outputPath(name);

@@ -10,9 +10,9 @@ import type { FaultStats } from '../server/faults';
 import { startServer } from '../server/main';
 import { seedEvent, seedTickets, type SeedEvent, type SeedTicket } from '../server/seed';
 import type { CameraPicture } from './fake_camera';
+import { builtAppDir } from './installed_app';
 import { launchPhone, type Phone } from './phone';
 
-const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 const screensDir = fileURLToPath(new URL('../test-results/screens', import.meta.url));
 const ticketCount = 40;
 
@@ -144,7 +144,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
     async ({}, provide) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'korvel-e2e-'));
-      const server = await startServer({ port: 0, dataDir, faults: true, appDir, tickets: ticketCount });
+      const server = await startServer({ port: 0, dataDir, faults: true, appDir: builtAppDir, tickets: ticketCount });
       try {
         const { email, password, tickets } = server.settings;
         await provide(new DemoService(server.url, email, password, seedTickets(tickets), seedEvent));

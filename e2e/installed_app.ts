@@ -5,7 +5,8 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 
-const builtDir = fileURLToPath(new URL('../dist', import.meta.url));
+/** The built app the browser tests serve (dist/). */
+export const builtAppDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 /** One cache of the page's origin: its name, the paths it holds (no query) and their bytes. */
 export interface CacheContents {
@@ -49,7 +50,7 @@ const heldKinds = /\.(?:html|js|css|wasm|png|jpg|svg|woff2)$/;
  * the page, every script and style, the decoder, the pictures and the fonts. The worker's own
  * files are not among them: the browser keeps those itself.
  */
-export function filesTheAppNeeds(dir = builtDir): string[] {
+export function filesTheAppNeeds(dir = builtAppDir): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile() && heldKinds.test(entry.name))
     .map((entry) => `/${relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/')}`)

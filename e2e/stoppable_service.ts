@@ -4,12 +4,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from '../server/main';
 import { seedEvent, seedTickets } from '../server/seed';
 import { DemoService } from './fixtures';
+import { builtAppDir } from './installed_app';
 
-const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 export class StoppableService {
   private running: RunningServer | undefined;
@@ -25,7 +24,7 @@ export class StoppableService {
   }
 
   /** Starts a service seeded with `tickets` tickets, serving the app built in `served` (dist/ by default). */
-  static async start(tickets: number, served = appDir): Promise<StoppableService> {
+  static async start(tickets: number, served = builtAppDir): Promise<StoppableService> {
     const dataDir = await mkdtemp(join(tmpdir(), 'korvel-e2e-own-'));
     const server = await startServer({ port: 0, dataDir, faults: true, appDir: served, tickets });
     const { email, password, port } = server.settings;

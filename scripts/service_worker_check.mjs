@@ -47,6 +47,15 @@ function recordWorker(source) {
   return recorded;
 }
 
+function listedUrls(recorded) {
+  return recorded.precache.map((entry) => (typeof entry === 'string' ? entry : entry.url));
+}
+
+/** The URLs the built worker precaches, as it lists them when it evaluates. */
+export function precacheUrls(source) {
+  return listedUrls(recordWorker(source));
+}
+
 /**
  * The faults of a built worker, as plain sentences (none when it is sound).
  * `files` are the build's files relative to its folder ("assets/index-abc.js"); `required` are
@@ -62,7 +71,7 @@ export function serviceWorkerFaults(source, { files, required }) {
     return [`le service worker échoue à son évaluation: ${message}`];
   }
   const faults = [];
-  const urls = recorded.precache.map((entry) => (typeof entry === 'string' ? entry : entry.url));
+  const urls = listedUrls(recorded);
   const seen = new Set();
   const twice = new Set();
   for (const url of urls) (seen.has(url) ? twice : seen).add(url);
