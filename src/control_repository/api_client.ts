@@ -50,6 +50,9 @@ function errorBodyMessage(body: JsonValue): string | undefined {
   return undefined;
 }
 
+/** Reads a 200 answer into what the caller wants, or gives it back to be read as usual. */
+export type AnswerReader<T> = (answer: HttpAnswer) => Promise<{ readonly taken: T } | { readonly answer: HttpAnswer }>;
+
 /** The one HTTP client of the app: every request completes with a Response, none throws. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -74,15 +77,34 @@ export class ApiClient {
     return this.request('GET', path, headers);
   }
 
+  /**
+   * A GET whose 200 answer `read` takes over where it can (a body too large to read here); an
+   * answer it gives back is read as getData reads it, and a reading that fails is a failed request.
+   */
+  getDataReadBy<T>(path: string, headers: ReadonlyMap<string, string>, read: AnswerReader<T>): Promise<Response | T> {
+    return this.request('GET', path, headers, undefined, read);
+  }
+
   postData(path: string, data: JsonValue, headers?: ReadonlyMap<string, string>): Promise<Response> {
     return this.request('POST', path, headers ?? this.mainHeaders, data);
   }
 
-  private async request(method: 'GET' | 'POST', path: string, headers: ReadonlyMap<string, string>, data?: JsonValue): Promise<Response> {
+  private async request<T = never>(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: ReadonlyMap<string, string>,
+    data?: JsonValue,
+    read?: AnswerReader<T>,
+  ): Promise<Response | T> {
     try {
       const url = new URL(this.baseUrl + path).href;
       const body = data === undefined ? undefined : writeJson(data);
-      const answer = await send({ method, url, headers, body, timeoutMs: this.timeoutSeconds * 1000 });
+      let answer = await send({ method, url, headers, body, timeoutMs: this.timeoutSeconds * 1000 });
+      if (read !== undefined && answer.status === 200) {
+        const reading = await read(answer);
+        if (!('answer' in reading)) return reading.taken;
+        answer = reading.answer;
+      }
       return this.handleResponse(answer);
     } catch {
       return failureResponse();

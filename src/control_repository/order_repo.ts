@@ -3,6 +3,7 @@ import { OperationError, type Response } from '../models/errors/response_model';
 import type { JsonValue } from '../platform/json';
 import { find } from '../platform/registry';
 import type { ApiClient } from './api_client';
+import { readTecketList, type TecketListAnswer } from './tecket_list_reader';
 
 /** The event and ticket endpoints of the ticketing service, authorised with the signed-in user's token. */
 export class OrderRepo {
@@ -12,8 +13,9 @@ export class OrderRepo {
     return this.apiClient.getData('tickets/events', authorisedHeaders());
   }
 
-  async getListTecket(): Promise<Response> {
-    return this.apiClient.getData('tickets', authorisedHeaders());
+  /** The ticket list; a 200 answer that is a ticket list comes read into its tickets' stored texts. */
+  async getListTecket(): Promise<Response | TecketListAnswer> {
+    return this.apiClient.getDataReadBy('tickets', authorisedHeaders(), readTecketList);
   }
 
   async checkScanTecket(code: string): Promise<Response> {

@@ -331,7 +331,8 @@ describe('getTecketsOfline', () => {
 
     controller.getTecketsOfline(written.map((ticket) => writeJson(ticket.toJsonString())));
 
-    expect(controller.listTecket).toEqual(written);
+    const texts = (tickets: readonly TecketModel[]) => tickets.map((ticket) => [...ticket.toJsonString()]);
+    expect(texts(controller.listTecket)).toEqual(texts(written));
     expect(announcements).toHaveBeenCalledTimes(1);
   });
 

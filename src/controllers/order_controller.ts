@@ -1,9 +1,11 @@
 import { lightFormat } from 'date-fns';
 import { tecketPrefKey } from '../constants/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
+import { TecketListAnswer } from '../control_repository/tecket_list_reader';
 import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
+import { readTecketTexts } from '../models/tecket_texts';
 import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
@@ -38,6 +40,11 @@ export class OrderController extends Observable {
   async getListTecket(): Promise<Outcome> {
     const response = await send(() => this.orderRepo.getListTecket());
     if (response instanceof OperationError) return response;
+    if (response instanceof TecketListAnswer) {
+      this.listTecket = await readTecketTexts(response.texts);
+      this.announce();
+      return new ResponseModel(true, () => response.bodyDisplay());
+    }
     const { body } = response;
     let result: ResponseModel;
     if (response.statusCode === 200) {
@@ -135,6 +142,12 @@ export class OrderController extends Observable {
     this.announce();
   }
 
+  /** As getTecketsOfline, a slice at a time with turns of the page between: the restore at start-up. */
+  async restoreTecketsOfline(texts: readonly string[]): Promise<void> {
+    if (!this.holdsTecketsOf(texts)) this.listTecket = await readTecketTexts(texts);
+    this.announce();
+  }
+
   private holdsTecketsOf(texts: readonly string[]): boolean {
     const held = this.listTecket;
     if (held.length !== texts.length || held.length === 0) return false;
@@ -150,7 +163,7 @@ export class OrderController extends Observable {
 }
 
 /** Runs a repository request, turning its OperationError (nobody signed in) into the outcome. */
-async function send(request: () => Promise<Response>): Promise<Response | OperationError> {
+async function send<T>(request: () => Promise<T>): Promise<T | OperationError> {
   try {
     return await request();
   } catch (error) {

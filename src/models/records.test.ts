@@ -21,6 +21,9 @@ const anyText = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((code)
 const fieldsOf = <K extends string>(names: readonly K[]): fc.Arbitrary<Record<K, string>> =>
   fc.record(Object.fromEntries(names.map((name) => [name, anyText])) as Record<K, fc.Arbitrary<string>>) as fc.Arbitrary<Record<K, string>>;
 
+/** A ticket's sixteen texts by name (its member names are its field names). */
+const textsOf = (record: TecketModel): Record<string, string> => Object.fromEntries(record.toJsonString());
+
 function ticket(text: string): TecketModel {
   return TecketModel.fromJson(parseJsonObject(text));
 }
@@ -82,23 +85,23 @@ describe('TecketModel', () => {
         const record = new TecketModel(fields);
         const text = record.storedText();
         expect(text).toBe(writeJson(record.toJsonString()));
-        expect({ ...TecketModel.fromJsonText(text) }).toEqual(fields);
+        expect(textsOf(TecketModel.fromJsonText(text))).toEqual(fields);
       }),
       { numRuns: 1000 },
     );
   });
 
   it('keeps a text already in its stored form as it is, until confirmed', () => {
-    const text = new TecketModel({ ...TecketModel.fromJsonText('{"id":"1","ticketNo":"K1"}') }).storedText();
+    const text = TecketModel.fromJsonText('{"id":"1","ticketNo":"K1"}').storedText();
     const record = TecketModel.fromJsonText(text);
     expect(record.storedText()).toBe(text);
     record.isScanned = 'true';
     record.scannedAt = '2024-06-01 20:05';
     expect(record.storedText()).toBe(writeJson(record.toJsonString()));
-    expect({ ...TecketModel.fromJsonText(record.storedText()) }).toEqual({ ...record });
+    expect(textsOf(TecketModel.fromJsonText(record.storedText()))).toEqual(textsOf(record));
   });
 
-  const stored = new TecketModel({ ...TecketModel.fromJsonText('{"id":"1","isScanned":"false","ticketNo":"K1","firstName":"Zoé"}') }).storedText();
+  const stored = TecketModel.fromJsonText('{"id":"1","isScanned":"false","ticketNo":"K1","firstName":"Zoé"}').storedText();
   it.each([
     ['members missing', '{"id":"1","isScanned":"false","ticketNo":"K1"}'],
     ['members in another order', '{"ticketNo":"K1","isScanned":"false","id":"1"}'],
@@ -112,6 +115,23 @@ describe('TecketModel', () => {
     const record = TecketModel.fromJsonText(text);
     expect(record.storedText()).toBe(writeJson(record.toJsonString()));
     expect([...parseJsonObject(record.storedText()).keys()]).toEqual(ticketMembers);
+  });
+
+  it.each([
+    ['an unescaped quote in a value', stored.replace('Zoé', 'Zo"é')],
+    ['a raw line break in a value', stored.replace('Zoé', 'Zo\né')],
+    ['its closing brace cut off', stored.slice(0, -1)],
+    ['a text after the closing brace', `${stored}x`],
+  ])('refuses a text that looks stored but holds %s', (_, text) => {
+    expect(() => TecketModel.fromJsonText(text)).toThrow(OperationError);
+  });
+
+  it('reads a confirmed ticket whose text holds escapes from its fields, before and after the confirmation', () => {
+    const record = new TecketModel({ ...textsOf(TecketModel.fromJsonText(stored)), comment: 'Groupe "CE"\nFacture à part', lastName: 'a\\b' } as TecketFields);
+    record.isScanned = 'true';
+    record.scannedAt = '2024-06-01 20:05';
+    const again = TecketModel.fromJsonText(record.storedText());
+    expect([again.comment, again.lastName, again.firstName, again.isScanned, record.comment]).toEqual(['Groupe "CE"\nFacture à part', 'a\\b', 'Zoé', 'true', 'Groupe "CE"\nFacture à part']);
   });
 
   it('writes a ticket read with a number or a nested value in its stored form', () => {
@@ -226,7 +246,7 @@ describe('TecketModel.fromJsonText', () => {
         const text = `{${Object.entries(members)
           .map(([name, value]) => `${JSON.stringify(name)}:${typeof value === 'object' && value !== null && 'literal' in value ? value.literal : JSON.stringify(value)}`)
           .join(',')}}`;
-        expect({ ...TecketModel.fromJsonText(text) }).toEqual({ ...TecketModel.fromJson(parseJsonObject(text)) });
+        expect(textsOf(TecketModel.fromJsonText(text))).toEqual(textsOf(TecketModel.fromJson(parseJsonObject(text))));
       }),
       { numRuns: 2000 },
     );

@@ -25,33 +25,137 @@ const tecketMembers = new RecordMembers([
 /** The ticket's texts, one per JSON member of the same name. */
 export type TecketFields = FieldsOf<typeof tecketMembers>;
 
-// The fields are defined in list order, so every record has one shape; the constructor sets them from the member list.
-/** One attendee's ticket; every field is the display text of its member ("null" when missing). */
-export class TecketModel implements TecketFields {
-  readonly id!: string;
-  /** "true" or "false"; changed in place by an offline confirmation. */
-  isScanned!: string;
-  readonly orderItem!: string;
-  /** Date and time of use; changed in place by an offline confirmation. */
-  scannedAt!: string;
-  /** The ticket number, which is also what the ticket's QR code carries. */
-  readonly ticketNo!: string;
-  readonly firstName!: string;
-  readonly lastName!: string;
-  readonly variationName!: string;
-  readonly variationValue!: string;
-  readonly productName!: string;
-  readonly comment!: string;
-  readonly orderNo!: string;
-  readonly organizerDate!: string;
-  readonly organizerName!: string;
-  readonly organizerPhoto!: string;
-  readonly typeOrder!: string;
-  /** The stored text last read or written, with the two fields a confirmation changes as they were then. */
-  #stored: { readonly text: string; readonly isScanned: string; readonly scannedAt: string } | undefined;
+const members = tecketMembers.members;
 
-  constructor(fields: TecketFields) {
-    tecketMembers.assign(this, fields);
+/**
+ * What precedes each value in the stored text: `{"id":"`, then `","isScanned":"`, and so on; the
+ * text ends with `"}`.
+ */
+const heads = members.map((name, index) => `${index === 0 ? '{' : '",'}"${name}":"`);
+
+// A value as the writer writes it: any character but a quote, a backslash or a control character,
+// and the escapes JSON.stringify uses for those (an escape of any other kind is not its writing).
+const writtenValue = String.raw`[^"\\\u0000-\u001f]*(?:\\(?:["\\bfnrt]|u00(?:0[0-7bef]|1[0-9a-f]))[^"\\\u0000-\u001f]*)*`;
+const storedForm = new RegExp(String.raw`^\{${members.map((name) => `"${name}":"${writtenValue}"`).join(',')}\}$`);
+
+/** A text holding a lone surrogate, which the writer would escape; where the browser can tell (isWellFormed). */
+function holdsLoneSurrogate(text: string): boolean {
+  const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return wellFormed !== undefined && !wellFormed.call(text);
+}
+
+/**
+ * Whether the text is exactly what storedText writes: the sixteen members in order, each a text
+ * written as the writer writes it. Checked with one regular expression rather than parsed: such a
+ * text is valid JSON, and each value runs from its head to the next quote that no backslash escapes.
+ */
+function isStoredText(text: string): boolean {
+  return storedForm.test(text) && !holdsLoneSurrogate(text);
+}
+
+/** Where the value starting at `from` ends: the next quote not escaped by a backslash. */
+function valueEnd(text: string, from: number): number {
+  let quote = text.indexOf('"', from);
+  for (;;) {
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === 92) slashes += 1;
+    if (slashes % 2 === 0) return quote;
+    quote = text.indexOf('"', quote + 1);
+  }
+}
+
+/** The value of member `index` in a stored text, its escapes read. */
+function storedValue(text: string, index: number): string {
+  let at = 0;
+  for (let member = 0; member < index; member += 1) at = valueEnd(text, at + (heads[member] as string).length);
+  const start = at + (heads[index] as string).length;
+  const written = text.slice(start, valueEnd(text, start));
+  return written.includes('\\') ? (JSON.parse(`"${written}"`) as string) : written;
+}
+
+const memberIndex = (name: (typeof members)[number]): number => members.indexOf(name);
+const isScannedAt = memberIndex('isScanned');
+const scannedAtAt = memberIndex('scannedAt');
+const ticketNoAt = memberIndex('ticketNo');
+
+/** The values most tickets share, held once rather than once per ticket. */
+function shared(value: string): string {
+  switch (value) {
+    case 'true':
+      return 'true';
+    case 'false':
+      return 'false';
+    case 'null':
+      return 'null';
+    default:
+      return value;
+  }
+}
+
+/** A text already checked to be a stored text. */
+class StoredText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * One attendee's ticket; every field is the display text of its member ("null" when missing).
+ * The ticket holds its stored text and reads its fields from it: at 200,000 tickets, sixteen
+ * strings per ticket beside that text would double the memory the list takes. The scanner's
+ * number and the two fields a confirmation changes are held as fields of their own.
+ */
+export class TecketModel implements TecketFields {
+  declare readonly id: string;
+  /** "true" or "false"; changed in place by an offline confirmation. */
+  isScanned: string;
+  declare readonly orderItem: string;
+  /** Date and time of use; changed in place by an offline confirmation. */
+  scannedAt: string;
+  /** The ticket number, which is also what the ticket's QR code carries. */
+  readonly ticketNo: string;
+  declare readonly firstName: string;
+  declare readonly lastName: string;
+  declare readonly variationName: string;
+  declare readonly variationValue: string;
+  declare readonly productName: string;
+  declare readonly comment: string;
+  declare readonly orderNo: string;
+  declare readonly organizerDate: string;
+  declare readonly organizerName: string;
+  declare readonly organizerPhoto: string;
+  declare readonly typeOrder: string;
+  /** The stored text last read or written. */
+  #text: string;
+  /** "isScanned" and "scannedAt" as #text holds them. */
+  #textIsScanned: string;
+  #textScannedAt: string;
+
+  static {
+    for (const [index, name] of members.entries()) {
+      if (index === isScannedAt || index === scannedAtAt || index === ticketNoAt) continue;
+      Object.defineProperty(TecketModel.prototype, name, {
+        get(this: TecketModel) {
+          return storedValue(this.#text, index);
+        },
+        enumerable: true,
+      });
+    }
+  }
+
+  constructor(source: TecketFields | StoredText) {
+    if (source instanceof StoredText) {
+      const { text } = source;
+      this.#text = text;
+      this.isScanned = shared(storedValue(text, isScannedAt));
+      this.scannedAt = shared(storedValue(text, scannedAtAt));
+      this.ticketNo = storedValue(text, ticketNoAt);
+    } else {
+      this.#text = tecketMembers.toText(source);
+      this.isScanned = shared(source.isScanned);
+      this.scannedAt = shared(source.scannedAt);
+      this.ticketNo = source.ticketNo;
+    }
+    this.#textIsScanned = this.isScanned;
+    this.#textScannedAt = this.scannedAt;
   }
 
   static fromJson(obj: JsonObject): TecketModel {
@@ -60,13 +164,9 @@ export class TecketModel implements TecketFields {
 
   /** Reads a stored or routed ticket text; throws OperationError when it is not a JSON object. */
   static fromJsonText(text: string): TecketModel {
-    const plain = plainTextFields(text);
-    if (plain !== undefined) {
-      const tecket = new TecketModel(plain.fields);
-      // Only a text already in the stored form is kept to be written again; any other is written anew.
-      if (plain.storedForm) tecket.#stored = { text, isScanned: plain.fields.isScanned, scannedAt: plain.fields.scannedAt };
-      return tecket;
-    }
+    if (isStoredText(text)) return new TecketModel(new StoredText(text));
+    const fields = plainTextFields(text);
+    if (fields !== undefined) return new TecketModel(fields);
     let obj: JsonObject;
     try {
       obj = parseJsonObject(text);
@@ -82,17 +182,16 @@ export class TecketModel implements TecketFields {
   }
 
   /**
-   * The stored form as text: writeJson of toJsonString, written straight from the fields. It is kept
-   * while "isScanned" and "scannedAt" stay as they were (the other fields never change), and a
-   * ticket read from a text already in exactly this form keeps that text: an offline confirmation
-   * then writes one ticket anew, not all 50,000, and every text written is in the stored form.
+   * The stored form as text: writeJson of toJsonString. The text is kept while "isScanned" and
+   * "scannedAt" stay as they were (the other fields never change): an offline confirmation then
+   * writes one ticket anew, not all of them.
    */
   storedText(): string {
-    const stored = this.#stored;
-    if (stored !== undefined && stored.isScanned === this.isScanned && stored.scannedAt === this.scannedAt) return stored.text;
-    const text = tecketMembers.toText(this);
-    this.#stored = { text, isScanned: this.isScanned, scannedAt: this.scannedAt };
-    return text;
+    if (this.#textIsScanned === this.isScanned && this.#textScannedAt === this.scannedAt) return this.#text;
+    this.#text = tecketMembers.toText(this);
+    this.#textIsScanned = this.isScanned;
+    this.#textScannedAt = this.scannedAt;
+    return this.#text;
   }
 
   toString(): string {
@@ -101,14 +200,13 @@ export class TecketModel implements TecketFields {
 }
 
 /**
- * Stored and routed tickets hold texts only, and for texts JSON.parse reads exactly the values the
- * order-keeping reader would (the record reads its members by name, so their order does not matter).
- * Restoring 50,000 stored tickets at start-up goes about twice as fast this way. Anything else, such
- * as a number whose written form its display text keeps, is left to the order-keeping reader.
- * Any other text is read member by member (none of the sixteen names is inherited by a plain
- * object, so a missing one reads as undefined).
+ * A ticket text that is not a plain stored text, read with JSON.parse when its members are texts or
+ * null: for texts it reads exactly the values the order-keeping reader would (the record reads its
+ * members by name, so their order does not matter). Anything else, such as a number whose written
+ * form its display text keeps, is left to the order-keeping reader. None of the sixteen names is
+ * inherited by a plain object, so a missing one reads as undefined.
  */
-function plainTextFields(text: string): { fields: TecketFields; storedForm: boolean } | undefined {
+function plainTextFields(text: string): TecketFields | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -116,37 +214,5 @@ function plainTextFields(text: string): { fields: TecketFields; storedForm: bool
     return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const record = value as Record<string, unknown>;
-  // A text in the stored form holds exactly the sixteen texts: the parsed object serves as the fields, uncopied.
-  if (isStoredForm(text, record)) return { fields: record as TecketFields, storedForm: true };
-  const fields = tecketMembers.readTexts(record);
-  return fields === undefined ? undefined : { fields, storedForm: false };
-}
-
-// The stored form's characters besides the values: braces, commas, and per member its quoted name,
-// the colon and the value's two quotes.
-const storedFormFrame = 2 + (tecketMembers.members.length - 1) + tecketMembers.members.reduce((sum, name) => sum + name.length + 5, 0);
-
-/** A text holding a lone surrogate, which the writer would escape; where the browser can tell (isWellFormed). */
-function holdsLoneSurrogate(text: string): boolean {
-  const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
-  return wellFormed !== undefined && !wellFormed.call(text);
-}
-
-/**
- * Whether the text is exactly what storedText writes for its record: the sixteen members in order,
- * each a text, no blank and no escape. With the members so, the compact text has one possible
- * length, and any blank or escape makes it longer: the check costs no second writing of the text.
- */
-function isStoredForm(text: string, record: Record<string, unknown>): boolean {
-  const members = tecketMembers.members;
-  let index = 0;
-  let length = storedFormFrame;
-  for (const name in record) {
-    const member = record[name];
-    if (name !== members[index] || typeof member !== 'string') return false;
-    length += member.length;
-    index += 1;
-  }
-  return index === members.length && text.length === length && !holdsLoneSurrogate(text);
+  return tecketMembers.readTexts(value as Record<string, unknown>);
 }

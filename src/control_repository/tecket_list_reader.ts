@@ -1,0 +1,57 @@
+import { splitTexts } from '../platform/joined_texts';
+import type { HttpAnswer } from '../platform/http';
+import { displayText, parseJson } from '../platform/json';
+import { logFailure } from '../platform/log';
+import { charsetOf, decodeBytes } from '../platform/text_decoding';
+import { readTecketListBody } from './tecket_list_body';
+import type { TecketListReply, TecketListRequest } from './tecket_list_protocol';
+
+/** A 200 answer whose body is a ticket list, read into the stored texts of its tickets. */
+export class TecketListAnswer {
+  readonly statusCode = 200;
+
+  constructor(
+    /** The stored text of each ticket, in list order. */
+    readonly texts: readonly string[],
+    private readonly answer: HttpAnswer,
+  ) {}
+
+  /** The display text of the whole body, made again from its bytes when asked for. */
+  bodyDisplay(): string {
+    const { bytes, headers } = this.answer;
+    return displayText(parseJson(decodeBytes(bytes, charsetOf(headers.get('content-type')))));
+  }
+}
+
+/** What reading a 200 answer gave: the ticket list, or the answer to be read as any other. */
+export type TecketListReading = { readonly taken: TecketListAnswer } | { readonly answer: HttpAnswer };
+
+/**
+ * Reads the ticket list answer in a worker: decoding, parsing and writing the stored texts of
+ * 200,000 tickets take seconds, which on the page's thread would freeze it. Where no worker can
+ * run, the same reading runs here.
+ */
+export async function readTecketList(answer: HttpAnswer): Promise<TecketListReading> {
+  const contentType = answer.headers.get('content-type');
+  const reply = typeof Worker === 'undefined' ? { bytes: answer.bytes, texts: readTecketListBody(answer.bytes, contentType) } : await readInWorker({ bytes: answer.bytes, contentType });
+  const back: HttpAnswer = { ...answer, bytes: reply.bytes };
+  return reply.texts === undefined ? { answer: back } : { taken: new TecketListAnswer(splitTexts(reply.texts), back) };
+}
+
+function readInWorker(request: TecketListRequest): Promise<TecketListReply> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./tecket_list_worker.ts', import.meta.url), { type: 'module', name: 'ticket-list' });
+    worker.onmessage = (event: MessageEvent<TecketListReply>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      logFailure(`Lecture de la liste des billets : ${event.message}`);
+      reject(new Error(`ticket list worker failed: ${event.message}`));
+    };
+    // Transferred, not copied: the body of 200,000 tickets is 86 MB; the worker sends it back.
+    worker.postMessage(request, [request.bytes.buffer as ArrayBuffer]);
+  });
+}
