@@ -2,16 +2,19 @@
 // p50/p99, a picture, and a good user's sign-in, each beside the same measured with no flood. The
 // flood sends wrong passwords from 40 loopback addresses, as many devices on a venue network would.
 // Then a confirmation at 500,000 tickets beside a rebuild of the whole ticket list answer, the
-// price each confirmation used to pay.
+// price each confirmation used to pay. Then a 200,000-ticket event: its list answer, first and
+// kept, beside serialising or copying the same bytes, and the door's scan checks and
+// confirmations while four devices download that list at once, beside the same with no download.
 import { Agent, request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/main';
-import { seedTickets } from '../server/seed';
-import { middle, type BenchRow } from './bench_kit';
+import { generator, seedTickets, type SeedTicket } from '../server/seed';
+import { median, middle, type BenchRow } from './bench_kit';
 
 const scanConcurrency = 20;
 const phaseMs = 4_000;
@@ -20,6 +23,13 @@ const floodInFlight = 64;
 const goodSignIns = 5;
 const bigEvent = 500_000;
 const confirmations = 15;
+const stadium = 200_000;
+const downloadCount = 4;
+// Each download after the first starts this long after the one before, while the blocks are built.
+const downloadGapMs = 150;
+const quietMs = 3_000;
+const confirmEveryMs = 20;
+const listRuns = 3;
 
 interface Answer {
   status: number;
@@ -154,49 +164,234 @@ async function floodRows(dataDir: string): Promise<BenchRow[]> {
   }
 }
 
-async function confirmationRows(dataDir: string): Promise<BenchRow[]> {
+// Unused tickets in a seeded random order, so that confirmations fall in blocks all over the list.
+function unusedCodes(tickets: readonly SeedTicket[]): string[] {
+  const codes = tickets.filter((ticket) => !ticket.isScanned).map((ticket) => ticket.ticketNo);
+  const random = generator(7);
+  for (let index = codes.length - 1; index > 0; index -= 1) {
+    const other = Math.floor(random() * (index + 1));
+    [codes[index], codes[other]] = [codes[other] as string, codes[index] as string];
+  }
+  return codes;
+}
+
+async function confirm(server: RunningServer, agent: Agent, token: string, code: string | undefined): Promise<number> {
+  const answer = await send(server, agent, 'POST', '/api/tickets/scann/confirm', { code }, token);
+  if (answer.status !== 200) throw new Error(`confirmation answered ${answer.status}`);
+  return answer.ms;
+}
+
+async function confirmTimes(server: RunningServer, agent: Agent, token: string, codes: Iterator<string>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < confirmations; i++) times.push(await confirm(server, agent, token, codes.next().value));
+  return times;
+}
+
+// Rebuilding the whole list answer in SQLite, the price each confirmation used to pay.
+function rebuildTimes(file: string): number[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    const whole = db.prepare(
+      `SELECT json_group_array(json_object('id', id, 'isScanned', json(CASE WHEN is_scanned = 1 THEN 'true' ELSE 'false' END),
+        'orderItem', order_item, 'scannedAt', scanned_at, 'ticketNo', ticket_no, 'firstName', first_name, 'lastName', last_name,
+        'variationName', variation_name, 'variationValue', variation_value, 'productName', product_name, 'comment', comment,
+        'orderNo', order_no, 'organizerDate', organizer_date, 'organizerName', organizer_name, 'organizerPhoto', organizer_photo,
+        'typeOrder', type_order) ORDER BY seq) AS body FROM tickets`,
+    );
+    return Array.from({ length: 3 }, () => {
+      const start = performance.now();
+      whole.get();
+      return performance.now() - start;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function seeded(dataDir: string, tickets: number): Promise<RunningServer> {
   const started = performance.now();
-  const server = await startServer({ port: 0, dataDir, appDir: join(dataDir, 'no-app'), tickets: bigEvent });
-  process.stderr.write(`bench service: ${bigEvent} tickets seeded in ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
+  const server = await startServer({ port: 0, dataDir, appDir: join(dataDir, 'no-app'), tickets });
+  process.stderr.write(`bench service: ${tickets} tickets ready in ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
+  return server;
+}
+
+async function confirmationRows(dataDir: string): Promise<BenchRow[]> {
+  const server = await seeded(dataDir, bigEvent);
   try {
     const agent = agentFrom('127.0.0.1');
     const token = await signIn(server, agent);
     // The first list answer builds every block; from then on each confirmation keeps it fresh.
     await send(server, agent, 'GET', '/api/tickets', undefined, token);
-    const unused = seedTickets(bigEvent).filter((ticket) => !ticket.isScanned);
-    const times: number[] = [];
-    for (let i = 0; i < confirmations; i++) {
-      const ticket = unused[Math.floor((i * unused.length) / confirmations)];
-      const answer = await send(server, agent, 'POST', '/api/tickets/scann/confirm', { code: ticket?.ticketNo }, token);
-      if (answer.status !== 200) throw new Error(`confirmation answered ${answer.status}`);
-      times.push(answer.ms);
-    }
+    const times = await confirmTimes(server, agent, token, unusedCodes(seedTickets(bigEvent)).values());
     agent.destroy();
-    const db = new Database(join(dataDir, 'demo.sqlite'), { readonly: true });
-    const rebuilds: number[] = [];
-    try {
-      const whole = db.prepare(
-        `SELECT json_group_array(json_object('id', id, 'isScanned', json(CASE WHEN is_scanned = 1 THEN 'true' ELSE 'false' END),
-          'orderItem', order_item, 'scannedAt', scanned_at, 'ticketNo', ticket_no, 'firstName', first_name, 'lastName', last_name,
-          'variationName', variation_name, 'variationValue', variation_value, 'productName', product_name, 'comment', comment,
-          'orderNo', order_no, 'organizerDate', organizer_date, 'organizerName', organizer_name, 'organizerPhoto', organizer_photo,
-          'typeOrder', type_order) ORDER BY seq) AS body FROM tickets`,
-      );
-      for (let i = 0; i < 3; i++) {
-        const start = performance.now();
-        whole.get();
-        rebuilds.push(performance.now() - start);
-      }
-    } finally {
-      db.close();
-    }
     return [
       {
         figure: 'confirmation at 500,000 tickets, list answer kept fresh, vs rebuilding the whole list answer (ms)',
         ours: middle(times),
-        baseline: middle(rebuilds),
+        baseline: middle(rebuildTimes(join(dataDir, 'demo.sqlite'))),
         budget: { on: 'ours', atMost: 50 },
       },
+    ];
+  } finally {
+    await server.close();
+  }
+}
+
+interface ListDownload {
+  ms: number;
+  chunks: Buffer[];
+  bytes: number;
+}
+
+// The ticket list to its last byte; its chunks are kept only when asked for.
+function download(server: RunningServer, agent: Agent, token: string, keep: boolean): Promise<ListDownload> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}/api/tickets`, { agent, headers: { Authorization: `Bearer ${token}` } }, (res) => {
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (keep) chunks.push(chunk);
+      });
+      res.on('end', () => {
+        if (res.statusCode !== 200 || bytes !== Number(res.headers['content-length'])) reject(new Error(`ticket list answered ${res.statusCode}, ${bytes} bytes`));
+        else resolve({ ms: performance.now() - started, chunks, bytes });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface ListFigures {
+  firstMs: number;
+  keptMs: number;
+  megabytes: number;
+  stringifyMs: number;
+  stringifyMegabytes: number;
+  concatMs: number;
+  confirmations: number[];
+  rebuilds: number[];
+}
+
+// The first answer builds the blocks; JSON.stringify of the same seeded tickets gives its very bytes.
+async function listFigures(server: RunningServer, dataDir: string, tickets: readonly SeedTicket[], codes: Iterator<string>): Promise<ListFigures> {
+  const agent = agentFrom('127.0.0.1');
+  const token = await signIn(server, agent);
+  const first = await download(server, agent, token, true);
+  const stringify = () => Buffer.from(JSON.stringify({ tickets }));
+  if (!Buffer.concat(first.chunks).equals(stringify())) throw new Error('the list answer differs from JSON.stringify of its tickets');
+  const kept: number[] = [];
+  for (let i = 0; i < listRuns; i++) kept.push((await download(server, agent, token, false)).ms);
+  const confirmed = await confirmTimes(server, agent, token, codes);
+  agent.destroy();
+  return {
+    firstMs: first.ms,
+    keptMs: middle(kept),
+    megabytes: first.bytes / 1e6,
+    stringifyMs: await median(listRuns, stringify, 1),
+    stringifyMegabytes: stringify().length / 1e6,
+    concatMs: await median(listRuns, () => Buffer.concat(first.chunks), 1),
+    confirmations: confirmed,
+    rebuilds: rebuildTimes(join(dataDir, 'demo.sqlite')),
+  };
+}
+
+interface DoorTraffic {
+  scans: number[];
+  confirmations: number[];
+  // The longest the event loop was held, client and service together (they share this process).
+  stallMs: number;
+}
+
+// Scan checks at concurrency 20 and a confirmation every 20 ms until `until` settles.
+async function doorTraffic(server: RunningServer, token: string, codes: Iterator<string>, until: Promise<unknown>): Promise<DoorTraffic> {
+  const agent = agentFrom('127.0.0.1');
+  const code = seedTickets(1)[0]?.ticketNo ?? '';
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  const traffic: DoorTraffic = { scans: [], confirmations: [], stallMs: 0 };
+  let running = true;
+  const stop = () => {
+    running = false;
+  };
+  const scanner = async () => {
+    while (running) {
+      const answer = await send(server, agent, 'POST', '/api/tickets/scann', { code }, token);
+      if (answer.status !== 200) throw new Error(`scan check answered ${answer.status}`);
+      traffic.scans.push(answer.ms);
+    }
+  };
+  const confirmer = async () => {
+    while (running) {
+      traffic.confirmations.push(await confirm(server, agent, token, codes.next().value));
+      await sleep(confirmEveryMs);
+    }
+  };
+  loop.enable();
+  try {
+    await Promise.all([until, confirmer(), ...Array.from({ length: scanConcurrency }, scanner)].map((work) => work.finally(stop)));
+  } finally {
+    loop.disable();
+    agent.destroy();
+  }
+  return { ...traffic, stallMs: loop.max / 1e6 };
+}
+
+// Four devices fetch the list at once, the first finding no block built.
+async function downloadsAtOnce(server: RunningServer, token: string): Promise<ListDownload[]> {
+  return Promise.all(
+    Array.from({ length: downloadCount }, async (_, index) => {
+      await sleep(index * downloadGapMs);
+      const agent = new Agent({ keepAlive: false });
+      try {
+        return await download(server, agent, token, false);
+      } finally {
+        agent.destroy();
+      }
+    }),
+  );
+}
+
+// The list figures on a first start; the seeded tickets are let go before the door traffic.
+async function firstStart(dataDir: string): Promise<{ list: ListFigures; codes: Iterator<string> }> {
+  const tickets = seedTickets(stadium);
+  const codes = unusedCodes(tickets).values();
+  const server = await seeded(dataDir, stadium);
+  try {
+    return { list: await listFigures(server, dataDir, tickets, codes), codes };
+  } finally {
+    await server.close();
+  }
+}
+
+async function stadiumRows(dataDir: string): Promise<BenchRow[]> {
+  const { list, codes } = await firstStart(dataDir);
+  // A fresh start keeps the data and no block, so the downloads below begin with a build.
+  const server = await seeded(dataDir, stadium);
+  try {
+    const agent = agentFrom('127.0.0.1');
+    const token = await signIn(server, agent);
+    agent.destroy();
+    const quiet = await doorTraffic(server, token, codes, sleep(quietMs));
+    const downloads = downloadsAtOnce(server, token);
+    const busy = await doorTraffic(server, token, codes, downloads);
+    const took = (await downloads).map((done) => done.ms.toFixed(0)).join(', ');
+    process.stderr.write(`bench service: ${downloadCount} list downloads at ${stadium} tickets took ${took} ms\n`);
+    return [
+      { figure: 'ticket list answer at 200,000 tickets, first (blocks built), vs JSON.stringify of the same tickets (ms)', ours: list.firstMs, baseline: list.stringifyMs },
+      { figure: 'ticket list answer at 200,000 tickets, blocks kept, vs a bare Buffer.concat of its bytes (ms)', ours: list.keptMs, baseline: list.concatMs },
+      { figure: 'ticket list answer at 200,000 tickets vs JSON.stringify of the same tickets (MB)', ours: list.megabytes, baseline: list.stringifyMegabytes, budget: { on: 'ratio', atMost: 1, atLeast: 1 } },
+      {
+        figure: 'confirmation at 200,000 tickets, list answer kept fresh, vs rebuilding the whole list answer (ms)',
+        ours: middle(list.confirmations),
+        baseline: middle(list.rebuilds),
+        budget: { on: 'ours', atMost: 50 },
+      },
+      { figure: 'scan check p99 at 200,000 tickets during 4 list downloads (first one building) vs none (ms)', ours: percentile(busy.scans, 0.99), baseline: percentile(quiet.scans, 0.99), budget: { on: 'ours', atMost: 200 } },
+      { figure: 'confirmation p99 at 200,000 tickets during 4 list downloads vs none (ms)', ours: percentile(busy.confirmations, 0.99), baseline: percentile(quiet.confirmations, 0.99), budget: { on: 'ours', atMost: 100 } },
+      { figure: 'longest event-loop stall at 200,000 tickets during 4 list downloads vs none (ms)', ours: busy.stallMs, baseline: quiet.stallMs, budget: { on: 'ours', atMost: 100 } },
     ];
   } finally {
     await server.close();
@@ -206,7 +401,11 @@ async function confirmationRows(dataDir: string): Promise<BenchRow[]> {
 export default async function run(): Promise<BenchRow[]> {
   const folder = await mkdtemp(join(tmpdir(), 'korvel-bench-service-'));
   try {
-    return [...(await floodRows(join(folder, 'flood'))), ...(await confirmationRows(join(folder, 'big')))];
+    return [
+      ...(await floodRows(join(folder, 'flood'))),
+      ...(await confirmationRows(join(folder, 'big'))),
+      ...(await stadiumRows(join(folder, 'stadium'))),
+    ];
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -96,10 +96,22 @@ for (const [name, script] of unusableStores) {
   });
 }
 
-/** Makes the page's IndexedDB refuse to put one key: at once (QuotaExceededError) or by aborting the transaction. */
-async function refusePut(page: Page, key: string, how: 'throw' | 'abort'): Promise<void> {
-  await page.evaluate(
-    ({ key: refused, how: style }) => {
+/** A refused key and how, or nothing. */
+type Refusal = { key: string; how: 'throw' | 'abort' } | null;
+
+/** Runs `patch` in the page and in the preference store's worker, from which it writes. */
+async function inPageAndStore(page: Page, patch: (refusal: Refusal) => void, arg: Refusal): Promise<void> {
+  await page.evaluate(patch, arg);
+  for (const worker of page.workers().filter((candidate) => candidate.url().includes('preference_disk_worker'))) await worker.evaluate(patch, arg);
+}
+
+/** Makes IndexedDB refuse to put one key: at once (QuotaExceededError) or by aborting the transaction. */
+function refusePut(page: Page, key: string, how: 'throw' | 'abort'): Promise<void> {
+  return inPageAndStore(
+    page,
+    (refusal) => {
+      if (refusal === null) return;
+      const { key: refused, how: style } = refusal;
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, target?: IDBValidKey) {
         if (target !== refused) return put.call(this, value, target);
@@ -108,16 +120,20 @@ async function refusePut(page: Page, key: string, how: 'throw' | 'abort'): Promi
         this.transaction.abort();
         return request;
       };
-      (window as unknown as { korvelPut: typeof put }).korvelPut = put;
+      (globalThis as unknown as { korvelPut: typeof put }).korvelPut = put;
     },
     { key, how },
   );
 }
 
-async function allowPut(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    IDBObjectStore.prototype.put = (window as unknown as { korvelPut: typeof IDBObjectStore.prototype.put }).korvelPut;
-  });
+function allowPut(page: Page): Promise<void> {
+  return inPageAndStore(
+    page,
+    () => {
+      IDBObjectStore.prototype.put = (globalThis as unknown as { korvelPut: typeof IDBObjectStore.prototype.put }).korvelPut;
+    },
+    null,
+  );
 }
 
 const refusedDownloads: readonly (readonly [string, string, 'throw' | 'abort'])[] = [

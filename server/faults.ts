@@ -144,26 +144,37 @@ function describe(fault: Fault): Record<string, unknown> {
   return { ...fault, body: undefined, bodyBytes: fault.body?.length };
 }
 
-async function payloadBytes(payload: unknown): Promise<Buffer> {
-  if (Buffer.isBuffer(payload)) return payload;
-  if (typeof payload === 'string') return Buffer.from(payload, 'utf8');
-  // The ticket list is sent as a stream of blocks.
-  if (payload instanceof Readable) return Buffer.concat((await payload.toArray()) as Buffer[]);
-  return Buffer.alloc(0);
+async function payloadChunks(payload: unknown): Promise<Buffer[]> {
+  if (Buffer.isBuffer(payload)) return [payload];
+  if (typeof payload === 'string') return [Buffer.from(payload, 'utf8')];
+  // The ticket list is sent as a stream of blocks: they are kept as they are, not copied into one.
+  if (payload instanceof Readable) return (await payload.toArray()) as Buffer[];
+  return [];
+}
+
+// The first `length` bytes of these chunks, as views on them.
+function leading(chunks: readonly Buffer[], length: number): Buffer[] {
+  const views: Buffer[] = [];
+  let left = length;
+  for (const chunk of chunks) {
+    if (left <= 0) break;
+    views.push(chunk.subarray(0, left));
+    left -= chunk.length;
+  }
+  return views;
 }
 
 // Sends the first half of the bytes with the full length announced, then fails the stream, so
 // the peer sees the headers and part of the body before the connection drops.
-function halfThenCut(bytes: Buffer): Readable {
-  let sent = false;
+function halfThenCut(chunks: readonly Buffer[], length: number): Readable {
+  const half = leading(chunks, Math.floor(length / 2));
+  let sent = 0;
   return new Readable({
     read() {
-      if (sent) {
-        setImmediate(() => this.destroy(new Error('fault: body cut')));
-        return;
-      }
-      sent = true;
-      this.push(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      const chunk = half[sent];
+      sent += 1;
+      if (chunk === undefined) setImmediate(() => this.destroy(new Error('fault: body cut')));
+      else this.push(chunk);
     },
   });
 }
@@ -196,9 +207,10 @@ export function installFaultHooks(app: FastifyInstance, controls: FaultControls)
     // An empty "contentType" asks for an answer with no Content-Type header at all.
     if (fault.contentType === '') reply.removeHeader('content-type');
     if (fault.cut !== 'mid-body') return payload;
-    const bytes = await payloadBytes(payload);
-    reply.header('content-length', bytes.length);
-    return halfThenCut(bytes);
+    const chunks = await payloadChunks(payload);
+    const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    reply.header('content-length', length);
+    return halfThenCut(chunks, length);
   });
 }
 

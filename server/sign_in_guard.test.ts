@@ -1,7 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checksAtOnce, PasswordQueue, waitingAtMost } from './password_queue';
 import { hashPassword } from './passwords';
 import { maxHoldSeconds, SignInGuard } from './sign_in_guard';
+
+// The passwords in the order their checks start: which check finishes first depends on the machine's load.
+const started = vi.hoisted((): string[] => []);
+vi.mock('./passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords')>();
+  return {
+    ...real,
+    verifyPassword: (password: string, stored: string) => {
+      started.push(password);
+      return real.verifyPassword(password, stored);
+    },
+  };
+});
 
 const limits = { failures: 3, holdSeconds: 10, knownHours: 1 };
 
@@ -65,15 +78,12 @@ describe('password queue', () => {
   it('lets a known address through a full queue, ahead of those waiting', async () => {
     const queue = new PasswordQueue();
     const stored = hashPassword('juste');
-    const order: string[] = [];
-    const strangers = Array.from({ length: checksAtOnce + waitingAtMost }, () => queue.verify('faux', stored, false).then(() => order.push('stranger')));
+    started.length = 0;
+    const strangers = Array.from({ length: checksAtOnce + waitingAtMost }, () => queue.verify('faux', stored, false));
     expect(await queue.verify('faux', stored, false)).toEqual({ kind: 'busy' });
-    const known = queue.verify('juste', stored, true).then((check) => {
-      order.push('known');
-      return check;
-    });
-    expect(await known).toEqual({ kind: 'checked', matches: true });
+    expect(await queue.verify('juste', stored, true)).toEqual({ kind: 'checked', matches: true });
     await Promise.all(strangers);
-    expect(order.indexOf('known')).toBeLessThanOrEqual(checksAtOnce + 1);
+    // It starts in the first place that frees up, before any of those already waiting.
+    expect(started.indexOf('juste')).toBe(checksAtOnce);
   });
 });

@@ -375,6 +375,28 @@ describe('getTecketsOfline', () => {
   );
 });
 
+describe('restoreTecketsOfline', () => {
+  it('reads a list of several slices as getTecketsOfline does, announcing once', async () => {
+    const texts = Array.from({ length: 45_001 }, (_, index) => ticketText({ ticketNo: `K-${index}`, comment: index % 2 === 0 ? 'a "b"\n' : 'ok' }));
+    await controller.restoreTecketsOfline(texts);
+    const restored = controller.listTecket;
+    expect(announcements).toHaveBeenCalledTimes(1);
+    controller.listTecket = [];
+    controller.getTecketsOfline(texts);
+    expect(restored.map((ticket) => ticket.storedText())).toEqual(controller.listTecket.map((ticket) => ticket.storedText()));
+    expect(restored.at(-1)?.ticketNo).toBe('K-45000');
+  });
+
+  it('throws on a text that is not a JSON object in a later slice and keeps the list as it was', async () => {
+    const unchanged = seedFields();
+    const texts = Array.from({ length: 30_000 }, (_, index) => ticketText({ ticketNo: `K-${index}` }));
+    texts.push('[]');
+    await expect(controller.restoreTecketsOfline(texts)).rejects.toThrow(OperationError);
+    expect(announcements).not.toHaveBeenCalled();
+    unchanged();
+  });
+});
+
 describe('getEventOfline', () => {
   it('loads the stored event', () => {
     const written = TecketEventModel.fromJson(new Map([['_id', 'e9'], ['name', 'Festival d’été']]));

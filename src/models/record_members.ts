@@ -11,15 +11,6 @@ export type RecordFields<L extends readonly MemberSpec[]> = { readonly [K in Fie
 /** The texts of a record with these members. */
 export type FieldsOf<R> = R extends RecordMembers<infer L> ? RecordFields<L> : never;
 
-/** Thrown while reading a member that is neither a text nor null; only identity matters. */
-const notText = new Error('not a text');
-
-function textMember(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  throw notText;
-}
-
 /** A record's members in their stored order, with the one reader and writer of each form. */
 export class RecordMembers<L extends readonly MemberSpec[]> {
   readonly fields: readonly FieldOf<L[number]>[];
@@ -38,16 +29,16 @@ export class RecordMembers<L extends readonly MemberSpec[]> {
   }
 
   /**
-   * Each field read from a plain object (as JSON.parse gives) whose members are texts or null;
-   * undefined when a member holds anything else.
+   * Each field read from a plain object (as JSON.parse gives): a text as it is, null or a missing
+   * member as "null", anything else as `display` shows it; undefined where it cannot.
    */
-  readTexts(record: Readonly<Record<string, unknown>>): RecordFields<L> | undefined {
+  readPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): RecordFields<L> | undefined {
     const fields: Record<string, string> = {};
-    try {
-      for (let i = 0; i < this.fields.length; i += 1) fields[this.fields[i]!] = textMember(record[this.members[i]!]);
-    } catch (error) {
-      if (error !== notText) throw error;
-      return undefined;
+    for (let i = 0; i < this.fields.length; i += 1) {
+      const value = record[this.members[i]!];
+      const text = typeof value === 'string' ? value : value === undefined || value === null ? 'null' : display(value);
+      if (text === undefined) return undefined;
+      fields[this.fields[i]!] = text;
     }
     return fields as RecordFields<L>;
   }

@@ -162,6 +162,15 @@ export class TecketModel implements TecketFields {
     return new TecketModel(tecketMembers.read(obj));
   }
 
+  /**
+   * Reads a ticket of a JSON.parse result: `display` gives the display text of a member that is
+   * neither a text nor null, or undefined where it cannot (then so is the ticket).
+   */
+  static fromPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): TecketModel | undefined {
+    const fields = tecketMembers.readPlain(record, display);
+    return fields === undefined ? undefined : new TecketModel(fields);
+  }
+
   /** Reads a stored or routed ticket text; throws OperationError when it is not a JSON object. */
   static fromJsonText(text: string): TecketModel {
     if (isStoredText(text)) return new TecketModel(new StoredText(text));
@@ -214,5 +223,5 @@ function plainTextFields(text: string): TecketFields | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return tecketMembers.readTexts(value as Record<string, unknown>);
+  return tecketMembers.readPlain(value as Record<string, unknown>, () => undefined);
 }

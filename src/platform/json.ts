@@ -425,6 +425,34 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+/**
+ * JSON.parse's value of the text where its values stand for the text's exactly, as display texts
+ * go: every number literal short and whole. Undefined for any other text: read it with parseJson.
+ * Values inside it are read with `plainDisplayText`.
+ */
+export function parsePlain(text: string): unknown {
+  if (otherNumber.test(text)) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The display text of a value of parsePlain's result found `depth` levels down, as parseJson's
+ * reading would show it; undefined where JSON.parse's value may not stand for it (a member name led
+ * by a digit, which JSON.parse moves first) or it is too deep.
+ */
+export function plainDisplayText(value: unknown, depth: number): string | undefined {
+  try {
+    return displayText(exactValue(value, depth));
+  } catch (error) {
+    if (error !== notExact) throw error;
+    return undefined;
+  }
+}
+
 /** Reads a JSON text that must hold an object. */
 export function parseJsonObject(text: string): JsonObject {
   const value = parseJson(text);

@@ -1,11 +1,19 @@
 import { logFailure } from './log';
 import { openPreferenceDisk, openTimeoutMs, StoreError, type PreferenceDisk, type Stored } from './preference_disk';
 import type { DiskReply, DiskRequest } from './preference_disk_protocol';
-import { fromWire, toWire, transfersOf } from './preference_disk_wire';
+import { yieldToPage } from './page_turn';
+import { fromWire, partCount, partOf, transfersOf } from './preference_disk_wire';
 
 interface Pending {
   resolve(): void;
   reject(error: Error): void;
+}
+
+/** What the link needs of the disk's worker. */
+export type DiskWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
+
+function startDiskWorker(): DiskWorker {
+  return new Worker(new URL('./preference_disk_worker.ts', import.meta.url), { type: 'module', name: 'preferences' });
 }
 
 /** The disk in its worker: requests go in call order, so the worker opens transactions in that order. */
@@ -13,16 +21,31 @@ class WorkerDisk implements PreferenceDisk {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly worker: Worker) {}
+  constructor(private readonly worker: DiskWorker) {}
 
   write(key: string, value: Stored | undefined): Promise<void> {
     const id = this.nextId++;
-    const wire = value === undefined ? undefined : toWire(value);
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const request: DiskRequest = { kind: 'write', id, key, value: wire };
-      this.worker.postMessage(request, transfersOf(wire));
-    });
+    const written = new Promise<void>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    if (typeof value === 'string' || value === undefined) {
+      this.post({ kind: 'write', id, key, value });
+    } else {
+      // The header now, in call order; the parts in tasks of their own.
+      this.post({ kind: 'writeList', id, key, parts: partCount(value.length) });
+      void this.sendParts(id, value);
+    }
+    return written;
+  }
+
+  private async sendParts(id: number, list: readonly string[]): Promise<void> {
+    for (let index = 0; index < partCount(list.length); index += 1) {
+      if (index > 0) await yieldToPage();
+      const texts = partOf(list, index);
+      this.post({ kind: 'part', id, texts }, transfersOf(texts));
+    }
+  }
+
+  private post(request: DiskRequest, transfer: Transferable[] = []): void {
+    this.worker.postMessage(request, transfer);
   }
 
   settle(reply: DiskReply): void {
@@ -45,11 +68,14 @@ class WorkerDisk implements PreferenceDisk {
  * Opens the preference disk in a worker, and on the page where no worker can run (or it cannot
  * start). Every way it can fail ends in a StoreError.
  */
-export function openPreferenceDiskAway(onTerminated: () => void): Promise<{ disk: PreferenceDisk; loaded: Map<string, Stored> }> {
-  let worker: Worker;
+export function openPreferenceDiskAway(
+  onTerminated: () => void,
+  start: (() => DiskWorker) | undefined = typeof Worker === 'undefined' ? undefined : startDiskWorker,
+): Promise<{ disk: PreferenceDisk; loaded: Map<string, Stored> }> {
+  if (start === undefined) return openPreferenceDisk(onTerminated);
+  let worker: DiskWorker;
   try {
-    if (typeof Worker === 'undefined') return openPreferenceDisk(onTerminated);
-    worker = new Worker(new URL('./preference_disk_worker.ts', import.meta.url), { type: 'module', name: 'preferences' });
+    worker = start();
   } catch (error) {
     logFailure(`Stockage local sur la page : ${String(error)}`);
     return openPreferenceDisk(onTerminated);
@@ -91,7 +117,6 @@ export function openPreferenceDiskAway(onTerminated: () => void): Promise<{ disk
       disk.fail(reason);
       onTerminated();
     };
-    const request: DiskRequest = { kind: 'open' };
-    worker.postMessage(request);
+    worker.postMessage({ kind: 'open' } satisfies DiskRequest);
   });
 }

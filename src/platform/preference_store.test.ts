@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiskWorkerDouble } from '../testing/disk_worker_double';
 
 type Module = typeof import('./preference_store');
 
@@ -17,7 +18,14 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+  Reflect.deleteProperty(globalThis, 'Worker');
 });
+
+// Every case runs with the disk on the page (no Worker) and in its worker.
+const disks = [
+  ['on the page', () => undefined],
+  ['in its worker', () => Object.assign(globalThis, { Worker: DiskWorkerDouble })],
+] as const;
 
 /** Makes the next put or delete on any object store fail, the way the browser reports it. */
 function failNext(method: 'put' | 'delete', how: 'abort' | 'throw'): void {
@@ -30,7 +38,9 @@ function failNext(method: 'put' | 'delete', how: 'abort' | 'throw'): void {
   } as never);
 }
 
-describe('preference store', () => {
+describe.each(disks)('preference store, disk %s', (_, placeDisk) => {
+  beforeEach(placeDisk);
+
   it('shows writes at once, keeps them across restarts, and removes keys', async () => {
     const store = await (await restart()).obtainPreferenceStore();
     const list = ['{"a":"1"}', '{"b":"2"}'];
@@ -131,7 +141,9 @@ describe('preference store', () => {
   });
 });
 
-describe('a preference store that cannot be opened', () => {
+describe.each(disks)('a preference store that cannot be opened, disk %s', (_, placeDisk) => {
+  beforeEach(placeDisk);
+
   it('rejects at once without IndexedDB, and a later call retries', async () => {
     const module = await restart();
     const factory = globalThis.indexedDB;
@@ -162,5 +174,41 @@ describe('a preference store that cannot be opened', () => {
     await vi.advanceTimersByTimeAsync(module.openTimeoutMs);
     await outcome;
     holder.close();
+  });
+});
+
+describe('the disk worker', () => {
+  beforeEach(() => Object.assign(globalThis, { Worker: DiskWorkerDouble }));
+
+  it('takes a long list in parts, holding the writes after it, and reads it back whole', async () => {
+    const started = DiskWorkerDouble.started;
+    const store = await (await restart()).obtainPreferenceStore();
+    expect(DiskWorkerDouble.started).toBe(started + 1);
+    // Past two parts, texts beyond Latin-1 among the others.
+    const list = Array.from({ length: 45_000 }, (_, index) => (index % 7 === 0 ? `{"n":"${index} Nguyễn — ✓"}` : `{"n":"${index} é"}`));
+    const written = store.setStringList('list', list);
+    const removed = store.remove('list');
+    const after = store.setStringList('list', ['dernier']);
+    await Promise.all([written, removed, after]);
+    expect((await (await restart()).obtainPreferenceStore()).getStringList('list')).toEqual(['dernier']);
+
+    await store.setStringList('list', list);
+    const again = (await (await restart()).obtainPreferenceStore()).getStringList('list');
+    expect(again).toEqual(list);
+  });
+
+  it('falls back to the page when the worker cannot start', async () => {
+    Object.assign(globalThis, {
+      Worker: class {
+        constructor() {
+          throw new DOMException('Refusé', 'SecurityError');
+        }
+      },
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const store = await (await restart()).obtainPreferenceStore();
+    await store.setString('k', 'v');
+    Reflect.deleteProperty(globalThis, 'Worker');
+    expect((await (await restart()).obtainPreferenceStore()).getString('k')).toBe('v');
   });
 });
