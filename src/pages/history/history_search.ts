@@ -30,7 +30,6 @@ interface KeptTexts {
   /** The list the texts were made from, and its length then. */
   readonly list: readonly TecketModel[];
   readonly length: number;
-  readonly texts: readonly string[];
   readonly all: string;
   /** Where each ticket's text starts in `all`, with one more entry: the length of `all`. */
   readonly starts: Uint32Array;
@@ -51,7 +50,12 @@ function keptTextsOf(list: readonly TecketModel[]): KeptTexts {
     offset += text.length + ticketEnd.length;
   });
   starts[texts.length] = offset;
-  return { list, length: list.length, texts, all: texts.join(ticketEnd) + ticketEnd, starts };
+  return { list, length: list.length, all: texts.join(ticketEnd) + ticketEnd, starts };
+}
+
+/** One ticket's text, cut from the one text (the texts are not kept apart: 200,000 more strings). */
+function textAt({ all, starts }: KeptTexts, position: number): string {
+  return all.slice(starts[position], (starts[position + 1] as number) - ticketEnd.length);
 }
 
 /** Every ticket whose text holds `needle`: one search through the whole text, a ticket counted once. */
@@ -103,7 +107,7 @@ export class HistorySearch {
     const positions =
       last === undefined || !needle.includes(last.needle)
         ? searchAll(kept, needle)
-        : last.positions.filter((position) => (kept.texts[position] as string).includes(needle));
+        : last.positions.filter((position) => textAt(kept, position).includes(needle));
     this.lastMatches = { needle, positions };
     return positions;
   }
