@@ -1,4 +1,5 @@
-// Shared pieces of the benchmarks: the row type, a median timer and the ticket list body.
+// Shared pieces of the benchmarks: the row type, a median timer, the ticket list body and the
+// one-line form of an error.
 import { performance } from 'node:perf_hooks';
 import { generator } from '../server/seed';
 
@@ -15,6 +16,12 @@ export interface BenchRow {
   readonly ours: number;
   readonly baseline: number;
   readonly budget?: Budget;
+}
+
+/** The first line of an error, short enough for a table cell. */
+export function errorLine(error: unknown): string {
+  const line = (error instanceof Error ? error.message : String(error)).split('\n', 1)[0] ?? '';
+  return line.length > 120 ? `${line.slice(0, 119)}…` : line;
 }
 
 /** The median of some timings. */

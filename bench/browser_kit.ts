@@ -1,15 +1,22 @@
 // Shared pieces of the browser benchmarks: the built app, the demo service on a free port with its
 // own data folder, a Chromium with the test flags and a profile on disk, the roads through the app,
-// and marks that the page itself takes when a screen appears (no polling delay in the figures).
-import { mkdtemp, rm } from 'node:fs/promises';
+// marks that the page itself takes when a screen appears (no polling delay in the figures), the
+// page's long tasks, and what the DevTools protocol tells of the page (CPU slowdown, heap).
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import buildAppIfStale from '../e2e/global_setup';
 import { startServer } from '../server/main';
 import { seedEvent } from '../server/seed';
+
+/** The longest any step waits for the app, enough for the largest event on a 4x slowed CPU. */
+export const longWaitMs = 180_000;
+
+/** The CPU slowdown that stands for a low-end phone. */
+export const slowdown = 4;
 
 /** The phone every browser benchmark emulates. */
 export const phoneViewport = { width: 390, height: 844 } as const;
@@ -63,6 +70,8 @@ export async function startDemo(tickets: number, appDir: string): Promise<Demo> 
 export interface BenchBrowser {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** The profile folder on disk. */
+  readonly profile: string;
   close(): Promise<void>;
 }
 
@@ -94,13 +103,18 @@ export async function launchBrowser(baseURL: string, options: { cameraFile?: str
   // then call in the page: the page gets a stand-in that leaves the function as it is.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(installMarks);
+  await context.addInitScript(installLongTasks);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
     page,
+    profile: profile.path,
     async close() {
-      await context.close();
-      await profile.dispose();
+      try {
+        await context.close();
+      } finally {
+        await profile.dispose();
+      }
     },
   };
 }
@@ -116,12 +130,24 @@ export type MarkName =
   | 'confirmed'
   | 'modeTap'
   | 'startTap'
-  | 'confirmTap';
+  | 'confirmTap'
+  | 'historyTap'
+  | 'historyShown';
+
+/** One task of the page's main thread that took over 50 ms. */
+export interface LongTask {
+  readonly start: number;
+  readonly duration: number;
+}
 
 declare global {
   interface Window {
     /** performance.now() of the first time each screen was seen complete in this document. */
     benchMarks?: Partial<Record<MarkName, number>>;
+    /** The long tasks of this document so far, those not yet handed to the observer included. */
+    benchLongTasks?: () => readonly LongTask[];
+    /** Texts handed to the page by `handTexts`. */
+    benchTexts?: string[];
   }
 }
 
@@ -150,6 +176,7 @@ function installMarks(): void {
     ['dashboardOffline', () => ready('[data-route="/dashboard"]', dashboard('En ligne'))],
     ['scanSuccess', () => ready('[data-route^="/success-scan"]', (screen) => success(screen) && hasButton(screen, 'Confirmer'))],
     ['confirmed', () => ready('[data-route^="/success-scan"]', (screen) => success(screen) && !hasButton(screen, 'Confirmer'))],
+    ['historyShown', () => ready('[data-route^="/screen-history"]', (screen) => screen.querySelector('[data-testid="history-table"] [data-index]') !== null)],
   ];
   const look = () => {
     const now = performance.now();
@@ -158,15 +185,84 @@ function installMarks(): void {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   // The taps themselves, as the page receives them.
   const taps: Readonly<Record<string, MarkName>> = { 'Hors ligne': 'modeTap', 'En ligne': 'modeTap', Commencer: 'startTap', Confirm: 'confirmTap' };
+  // The history card's label is followed by the count of tickets, which changes.
+  const historyCard = 'Détails des billets';
   document.addEventListener(
     'click',
     (event) => {
       const target = event.target instanceof Element ? event.target.closest('button, [role="button"]') : null;
-      const mark = taps[target?.textContent?.trim() ?? ''];
+      const label = target?.textContent?.trim() ?? '';
+      const mark = taps[label] ?? (label.startsWith(historyCard) ? 'historyTap' : undefined);
       if (mark !== undefined) marks[mark] = event.timeStamp;
     },
     true,
   );
+}
+
+/**
+ * Runs in the page before its own scripts: keeps every long task of the document. A page function,
+ * so it may use nothing from this module.
+ */
+function installLongTasks(): void {
+  const tasks: LongTask[] = [];
+  const keep = (entries: readonly PerformanceEntry[]) => {
+    for (const entry of entries) tasks.push({ start: entry.startTime, duration: entry.duration });
+  };
+  const observer = new PerformanceObserver((list) => keep(list.getEntries()));
+  observer.observe({ type: 'longtask', buffered: true });
+  window.benchLongTasks = () => {
+    keep(observer.takeRecords());
+    return tasks;
+  };
+}
+
+/** The longest task of the current document that ran between two page times (ms; 0 when none took over 50 ms). */
+export function longestTask(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    async ({ from, to }) => {
+      // A task is reported once it has ended: the one that ended the window may still be pending.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const overlapping = (window.benchLongTasks?.() ?? []).filter((task) => task.start < to && task.start + task.duration > from);
+      return Math.max(0, ...overlapping.map((task) => task.duration));
+    },
+    { from, to },
+  );
+}
+
+/** The longest task from one mark of the current document to another (ms). */
+export async function longestTaskBetween(page: Page, from: MarkName, to: MarkName): Promise<number> {
+  return longestTask(page, await waitForMark(page, from), await waitForMark(page, to));
+}
+
+/** `work` run from Node, with the longest task the page ran meanwhile (ms); the page must keep its document. */
+export async function withLongestTask<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  const from = await page.evaluate(() => performance.now());
+  const result = await work();
+  const to = await page.evaluate(() => performance.now());
+  return { result, longest: await longestTask(page, from, to) };
+}
+
+// Characters per message: the browser drops its DevTools connection on a message over 100 MB.
+const handOverChars = 16_000_000;
+
+/** Gives the page `texts` as window.benchTexts, over as many DevTools messages as their size needs. */
+export async function handTexts(page: Page, texts: readonly string[]): Promise<void> {
+  await page.evaluate(() => (window.benchTexts = []));
+  let batch: string[] = [];
+  let chars = 0;
+  const send = async () => {
+    await page.evaluate((more) => {
+      for (const text of more) window.benchTexts?.push(text);
+    }, batch);
+    batch = [];
+    chars = 0;
+  };
+  for (const text of texts) {
+    batch.push(text);
+    chars += text.length;
+    if (chars >= handOverChars) await send();
+  }
+  await send();
 }
 
 /** Forgets the marks of the current document, so that the next appearance of each screen is noted. */
@@ -178,7 +274,7 @@ export async function clearMarks(page: Page): Promise<void> {
 }
 
 /** Waits until the page has noted `name` and returns its time (ms since the document's time origin). */
-export async function waitForMark(page: Page, name: MarkName, timeoutMs = 120_000): Promise<number> {
+export async function waitForMark(page: Page, name: MarkName, timeoutMs = longWaitMs): Promise<number> {
   const handle = await page.waitForFunction((wanted) => window.benchMarks?.[wanted], name, { timeout: timeoutMs, polling: 50 });
   return Number(await handle.jsonValue());
 }
@@ -202,4 +298,60 @@ export async function signIn(page: Page, demo: Demo): Promise<void> {
 /** The mode control of the dashboard on top, under its current label. */
 export function modeControl(page: Page, label: 'Hors ligne' | 'En ligne') {
   return page.locator('[data-route="/dashboard"]').getByRole('button', { name: label, exact: true });
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** One DevTools session per page, so that settings made through it (the CPU rate) hold for the page's life. */
+async function sessionOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (session === undefined) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/** Slows the page's CPU by `rate` (1: full speed). */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  await (await sessionOf(page)).send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The page's JavaScript heap in use after a forced garbage collection (bytes). */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const session = await sessionOf(page);
+  await session.send('HeapProfiler.collectGarbage');
+  return (await session.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** The bytes of an origin's IndexedDB folders in a profile: its LevelDB and its blob files. */
+export async function indexedDbBytes(profile: string, origin: string): Promise<number> {
+  const root = join(profile, 'Default', 'IndexedDB');
+  const { protocol, hostname, port } = new URL(origin);
+  const prefix = `${protocol.replace(':', '')}_${hostname}_${port === '' ? '0' : port}.indexeddb.`;
+  const folders = (await readdir(root, { withFileTypes: true }).catch(() => [])).filter((entry) => entry.isDirectory() && entry.name.startsWith(prefix));
+  let bytes = 0;
+  for (const folder of folders) {
+    for (const file of await readdir(join(root, folder.name), { withFileTypes: true, recursive: true })) {
+      if (file.isFile()) bytes += (await stat(join(file.parentPath, file.name)).catch(() => ({ size: 0 }))).size;
+    }
+  }
+  return bytes;
+}
+
+/**
+ * The origin's IndexedDB bytes once they stand still for two seconds (LevelDB moves its log into
+ * tables and removes old files a moment after a write), or after a minute.
+ */
+export async function settledIndexedDbBytes(profile: string, origin: string): Promise<number> {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 500));
+  let last = await indexedDbBytes(profile, origin);
+  let still = 0;
+  for (let reading = 0; reading < 120 && still < 4; reading++) {
+    await pause();
+    const bytes = await indexedDbBytes(profile, origin);
+    still = bytes === last ? still + 1 : 0;
+    last = bytes;
+  }
+  return last;
 }

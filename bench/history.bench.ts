@@ -15,18 +15,21 @@ import { isTecketScanned } from '../src/models/tecket_status';
 import { HistorySearch } from '../src/pages/history/history_search';
 import { isJsonObject, parseJson, type JsonValue } from '../src/platform/json';
 import { makeTicketsBody, median, middle, type BenchRow } from './bench_kit';
+import { keystrokes, keystrokeTimes, plainKeystrokesInPage, typed } from './history_kit';
 
 const ticketCount = 50_000;
 const runs = 9;
-// Typed one character at a time, as door staff look for a holder: each prefix is one keystroke.
-const typed = 'jean d';
-const keystrokes = Array.from(typed, (_, index) => typed.slice(0, index + 1));
 // In the browser the search is typed this many times, each keystroke timed.
 const typingRounds = 3;
 
 /** The ticket list answer with every ticket scanned, so that all 50,000 are in the history. */
 function scannedBody(): string {
   return makeTicketsBody(ticketCount).replaceAll('"isScanned":"false"', '"isScanned":"true"').replaceAll('"scannedAt":"null"', '"scannedAt":"2024-06-01T20:00:00Z"');
+}
+
+/** Each ticket of a ticket list answer as a JSON text of its own. */
+function ticketTexts(body: string): string[] {
+  return (JSON.parse(body) as { tickets: unknown[] }).tickets.map((ticket) => JSON.stringify(ticket));
 }
 
 function ticketsOf(body: string): TecketModel[] {
@@ -68,68 +71,6 @@ async function openHistory(page: Page, email: string, password: string): Promise
   await page.locator('[data-testid="history-table"] [data-index]').first().waitFor({ timeout: 60_000 });
 }
 
-/**
- * Script time of each keystroke typed into the search field: from the first listener of its input
- * event (capture, on the window) to the end of the work it queued (React's render, commit and effects
- * run as microtasks of that event), so the browser's own layout and paint are left out.
- */
-async function keystrokeScriptTimes(page: Page): Promise<number[]> {
-  await page.evaluate(() => {
-    const times: number[] = [];
-    (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes = times;
-    let start = 0;
-    window.addEventListener('input', () => (start = performance.now()), true);
-    // Typed characters only: emptying the field between rounds is an input event too.
-    window.addEventListener('input', (event) => {
-      if (event instanceof InputEvent && event.inputType === 'insertText') queueMicrotask(() => times.push(performance.now() - start));
-    });
-  });
-  const field = page.locator('[data-route^="/screen-history"] input');
-  for (let round = 0; round < typingRounds; round++) {
-    // Emptied without typing: only the keystrokes of the search count.
-    await field.fill('');
-    await field.click();
-    for (const key of typed) {
-      await page.keyboard.type(key);
-      // The rows of that prefix are in the page before the next key.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
-    }
-  }
-  const times = await page.evaluate(() => (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes);
-  if (times.length !== typed.length * typingRounds) throw new Error(`${times.length} keystrokes seen of ${typed.length * typingRounds}`);
-  return times;
-}
-
-/** The plain filter of the same tickets in the page, per keystroke (ms): the baseline of the keystroke's script time. */
-function plainKeystrokesInPage(page: Page, body: string): Promise<number> {
-  return page.evaluate(
-    ({ body, keystrokes }) => {
-      const list = (JSON.parse(body) as { tickets: Record<string, string>[] }).tickets;
-      const filter = (search: string) => {
-        const needle = search.toLowerCase();
-        return list.filter(
-          (ticket) =>
-            (ticket.isScanned ?? '').toLowerCase() === 'true' &&
-            ((ticket.firstName ?? '').toLowerCase().includes(needle) ||
-              (ticket.lastName ?? '').toLowerCase().includes(needle) ||
-              `${ticket.firstName ?? ''} ${ticket.lastName ?? ''}`.toLowerCase().includes(needle) ||
-              (ticket.orderNo ?? '').toLowerCase().includes(needle)),
-        ).length;
-      };
-      const times: number[] = [];
-      for (let run = 0; run < 3; run++) {
-        for (const search of keystrokes) {
-          const start = performance.now();
-          filter(search);
-          times.push(performance.now() - start);
-        }
-      }
-      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
-    },
-    { body, keystrokes },
-  );
-}
-
 interface HistoryInPage {
   readonly rows: number;
   readonly keystroke: number;
@@ -154,8 +95,8 @@ async function historyInPage(body: string): Promise<HistoryInPage> {
     );
     await openHistory(page, server.settings.email, server.settings.password);
     const rows = await page.locator('[data-testid="history-table"] [data-index]').count();
-    const keystroke = middle(await keystrokeScriptTimes(page));
-    return { rows, keystroke, plainKeystroke: await plainKeystrokesInPage(page, body) };
+    const keystroke = middle((await keystrokeTimes(page, typingRounds)).script);
+    return { rows, keystroke, plainKeystroke: await plainKeystrokesInPage(page, ticketTexts(body)) };
   } finally {
     await browser.close();
     await server.close();

@@ -1,6 +1,6 @@
 // Runs the benchmark modules in turn and prints one table: figure | ours | baseline | ratio, and
 // the budget a figure has to meet where it has one.
-import type { BenchRow, Budget } from './bench_kit';
+import { errorLine, type BenchRow, type Budget } from './bench_kit';
 
 type BenchModule = { default: () => Promise<BenchRow[]> };
 
@@ -14,6 +14,7 @@ const benchmarks: readonly (readonly [string, () => Promise<BenchModule>])[] = [
   ['history', () => import('./history.bench')],
   ['scan', () => import('./scan.bench')],
   ['offline', () => import('./offline.bench')],
+  ['stadium', () => import('./stadium.bench')],
   ['engines', () => import('./engines.bench')],
   ['service', () => import('./service.bench')],
   ['size', () => import('./startup.bench').then((module) => ({ default: module.size }))],
@@ -61,12 +62,6 @@ function printTable(rows: readonly Measured[]): void {
   console.log(format(heading));
   console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
   for (const line of body) console.log(format(line));
-}
-
-/** The first line of an error, short enough for a table cell. */
-function errorLine(error: unknown): string {
-  const line = (error instanceof Error ? error.message : String(error)).split('\n', 1)[0] ?? '';
-  return line.length > 120 ? `${line.slice(0, 119)}…` : line;
 }
 
 /** `npm run bench -- json history` runs only the named benchmarks; no name runs them all. */

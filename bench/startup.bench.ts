@@ -7,17 +7,16 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { startFlow, type FlowResult } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { cacheContents, precacheOf, waitForInstall } from '../e2e/installed_app';
 import { precacheUrls } from '../scripts/service_worker_check.mjs';
 import { middle, type BenchRow } from './bench_kit';
-import { builtApp, clearMarks, launchBrowser, modeControl, signIn, startDemo, waitForMark } from './browser_kit';
+import { builtApp, clearMarks, launchBrowser, modeControl, signIn, slowdown, startDemo, throttle, waitForMark } from './browser_kit';
 
 const kilobyte = 1000;
-const slowdown = 4;
 const runs = 3;
 const offlineTickets = 50_000;
 const reportDir = fileURLToPath(new URL('out', import.meta.url));
@@ -161,18 +160,6 @@ export async function lighthouse(): Promise<BenchRow[]> {
   } finally {
     await demo.close();
   }
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** Slows the page's CPU by `rate` (1: full speed), through one DevTools session per page so that the last rate set holds. */
-async function throttle(page: Page, rate: number): Promise<void> {
-  let session = sessions.get(page);
-  if (session === undefined) {
-    session = await page.context().newCDPSession(page);
-    sessions.set(page, session);
-  }
-  await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /**
