@@ -189,7 +189,7 @@ export function HistoryScreen() {
   const list = orders.listTecket;
   const version = orders.version;
   // The lower-cased texts of a new list are made while the user has not typed yet.
-  useEffect(() => whenIdle(() => searcher.prepare(list), { within: 2000, otherwiseAfter: 0 }), [searcher, list]);
+  useEffect(() => whenIdle(() => void searcher.prepare(list), { within: 2000, otherwiseAfter: 0 }), [searcher, list]);
   const rows = useMemo(
     () => searcher.getListTickets(list, search),
     // An offline confirmation marks a ticket scanned in place, in the same list: the version tells.

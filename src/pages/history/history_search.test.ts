@@ -62,7 +62,8 @@ describe('history search', () => {
   });
 
   it('one searcher through any run of searches (typing, erasing, confirming) lists what the plain filter lists', () => {
-    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'É', 'é', ' ', '\n', '\u0000', '-'), maxLength: 6 });
+    // Letters whose lower case depends on their neighbours (Σ) or grows (İ), and a case-ignorable apostrophe.
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'É', 'é', ' ', '\n', '\u0000', '-', 'Σ', 'İ', "'"), maxLength: 6 });
     const ticket = fc.record({ firstName: text, lastName: text, orderNo: text, isScanned: fc.constantFrom('true', 'false', 'TRUE') });
     const step = fc.oneof(
       fc.record({ search: text }),
@@ -101,5 +102,18 @@ describe('history search', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('prepares a list a slice at a time to the same results, and drops a preparation overtaken by a newer list', async () => {
+    const many = Array.from({ length: 45_000 }, (_, index) => tecketWith({ id: String(index), isScanned: 'true', lastName: index % 9 === 0 ? 'Dupont' : 'Martin' }));
+    const searcher = new HistorySearch();
+    await searcher.prepare(many);
+    expect(searcher.getListTickets(many, 'dupont')).toHaveLength(5000);
+
+    const newer = [tecketWith({ id: 'n', isScanned: 'true', lastName: 'Dupont' })];
+    const older = searcher.prepare(many.slice());
+    expect(searcher.getListTickets(newer, 'dupont').map((t) => t.id)).toEqual(['n']);
+    await older;
+    expect(searcher.getListTickets(newer, 'dupon').map((t) => t.id)).toEqual(['n']);
   });
 });

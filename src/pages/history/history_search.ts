@@ -1,15 +1,24 @@
 import type { TecketModel } from '../../models/tecket_model';
 import { isTecketScanned } from '../../models/tecket_status';
+import { yieldToPage } from '../../platform/page_turn';
 
-// A search text typed in a one-line field holds no line break, so the four texts joined by one can be
+// A search text typed in a one-line field holds no line break, so the texts joined by one can be
 // tested with a single substring search: a match can never run across the separator (a search text
 // holding one, or the end mark below, is tested field by field).
 const separator = '\n';
 
+/**
+ * The full name and the order number, lower-cased: a text held by the first or the last name alone
+ * is held by the full name too (lower-casing a name beside a blank gives the same letters as alone),
+ * so the four tests come down to these two.
+ */
 function joinedText(tecket: TecketModel): string {
   const { firstName, lastName, orderNo } = tecket;
-  return `${firstName.toLowerCase()}${separator}${lastName.toLowerCase()}${separator}${`${firstName} ${lastName}`.toLowerCase()}${separator}${orderNo.toLowerCase()}`;
+  return `${`${firstName} ${lastName}`.toLowerCase()}${separator}${orderNo.toLowerCase()}`;
 }
+
+/** Tickets whose texts are made per slice while the history is idle: about 15 ms each. */
+const sliceSize = 20_000;
 
 /** The four tests in order, each text lower-cased now (a search text holding a line break). */
 function matchesEach(tecket: TecketModel, needle: string): boolean {
@@ -41,8 +50,7 @@ interface TextMatches {
   readonly positions: readonly number[];
 }
 
-function keptTextsOf(list: readonly TecketModel[]): KeptTexts {
-  const texts = list.map(joinedText);
+function keptTextsOf(list: readonly TecketModel[], texts: readonly string[] = list.map(joinedText)): KeptTexts {
   const starts = new Uint32Array(texts.length + 1);
   let offset = 0;
   texts.forEach((text, index) => {
@@ -87,18 +95,37 @@ function searchAll(kept: KeptTexts, needle: string): number[] {
 export class HistorySearch {
   private kept: KeptTexts | undefined;
   private lastMatches: TextMatches | undefined;
+  /** The list searched or prepared last: a preparation of an older one is dropped. */
+  private latest: readonly TecketModel[] | undefined;
 
-  private keptTexts(list: readonly TecketModel[]): KeptTexts {
-    if (this.kept === undefined || this.kept.list !== list || this.kept.length !== list.length) {
-      this.kept = keptTextsOf(list);
-      this.lastMatches = undefined;
-    }
-    return this.kept;
+  private holds(list: readonly TecketModel[]): boolean {
+    return this.kept !== undefined && this.kept.list === list && this.kept.length === list.length;
   }
 
-  /** Builds the kept texts of the list ahead of the first keystroke (from idle time). */
-  prepare(list: readonly TecketModel[]): void {
-    this.keptTexts(list);
+  private keptTexts(list: readonly TecketModel[]): KeptTexts {
+    this.latest = list;
+    if (!this.holds(list)) this.keep(keptTextsOf(list));
+    return this.kept as KeptTexts;
+  }
+
+  private keep(kept: KeptTexts): void {
+    this.kept = kept;
+    this.lastMatches = undefined;
+  }
+
+  /**
+   * Builds the kept texts of the list ahead of the first keystroke (from idle time), a slice at a
+   * time: a keystroke meanwhile builds what is missing at once, and a newer list drops this one.
+   */
+  async prepare(list: readonly TecketModel[]): Promise<void> {
+    this.latest = list;
+    const texts: string[] = [];
+    for (let start = 0; start < list.length; start += sliceSize) {
+      if (start > 0) await yieldToPage();
+      if (this.holds(list) || this.latest !== list) return;
+      for (const tecket of list.slice(start, start + sliceSize)) texts.push(joinedText(tecket));
+    }
+    if (!this.holds(list) && this.latest === list && texts.length === list.length) this.keep(keptTextsOf(list, texts));
   }
 
   private textMatches(kept: KeptTexts, needle: string): readonly number[] {
