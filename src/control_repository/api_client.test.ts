@@ -178,6 +178,21 @@ describe('answers', () => {
   });
 });
 
+describe('a 200 answer taken over by a reader', () => {
+  const body = utf8('{"tickets":[]}');
+  it.each([
+    ['takes it', 200, async () => ({ taken: 'lu' }), 'lu'],
+    ['gives it back, read as getData reads it', 200, async (answer: HttpAnswer) => ({ answer }), { statusCode: 200, body: new Map([['tickets', []]]) }],
+    ['fails: a failed request', 200, () => Promise.reject(new Error('lecteur en panne')), failure],
+    ['is not asked for a 404', 404, async () => ({ taken: 'lu' }), { statusCode: 404 }],
+  ] as const)('%s', async (_, status, read, expected) => {
+    answering(sendAnswer(status, 'OK', json(), body));
+    const outcome = await client().getDataReadBy('tickets', noHeaders, read);
+    if (typeof expected === 'string') expect(outcome).toBe(expected);
+    else expect(outcome).toMatchObject(expected);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['US-ASCII body with a byte above 127', json('us-ascii'), utf8('{"a":"é"}')],

@@ -8,8 +8,6 @@ import type { TecketListReply, TecketListRequest } from './tecket_list_protocol'
 
 /** A 200 answer whose body is a ticket list, read into the stored texts of its tickets. */
 export class TecketListAnswer {
-  readonly statusCode = 200;
-
   constructor(
     /** The stored text of each ticket, in list order. */
     readonly texts: readonly string[],
@@ -32,15 +30,26 @@ export type TecketListReading = { readonly taken: TecketListAnswer } | { readonl
  * run, the same reading runs here.
  */
 export async function readTecketList(answer: HttpAnswer): Promise<TecketListReading> {
-  const contentType = answer.headers.get('content-type');
-  const reply = typeof Worker === 'undefined' ? { bytes: answer.bytes, texts: readTecketListBody(answer.bytes, contentType) } : await readInWorker({ bytes: answer.bytes, contentType });
+  const request = { bytes: answer.bytes, contentType: answer.headers.get('content-type') };
+  const worker = startWorker();
+  const reply = worker === undefined ? { bytes: request.bytes, texts: readTecketListBody(request.bytes, request.contentType) } : await readInWorker(worker, request);
   const back: HttpAnswer = { ...answer, bytes: reply.bytes };
   return reply.texts === undefined ? { answer: back } : { taken: new TecketListAnswer(splitTexts(reply.texts), back) };
 }
 
-function readInWorker(request: TecketListRequest): Promise<TecketListReply> {
+/** The reading's worker, or undefined where none can run here. */
+function startWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./tecket_list_worker.ts', import.meta.url), { type: 'module', name: 'ticket-list' });
+  } catch (error) {
+    logFailure(`Lecture de la liste des billets sur la page : ${String(error)}`);
+    return undefined;
+  }
+}
+
+function readInWorker(worker: Worker, request: TecketListRequest): Promise<TecketListReply> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./tecket_list_worker.ts', import.meta.url), { type: 'module', name: 'ticket-list' });
     worker.onmessage = (event: MessageEvent<TecketListReply>) => {
       worker.terminate();
       resolve(event.data);

@@ -20,10 +20,13 @@ function startDiskWorker(): DiskWorker {
 class WorkerDisk implements PreferenceDisk {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Why the worker is gone, once it is: later writes fail at once rather than wait for nobody. */
+  private gone: string | undefined;
 
   constructor(private readonly worker: DiskWorker) {}
 
   write(key: string, value: Stored | undefined): Promise<void> {
+    if (this.gone !== undefined) return Promise.reject(new Error(this.gone));
     const id = this.nextId++;
     const written = new Promise<void>((resolve, reject) => this.pending.set(id, { resolve, reject }));
     if (typeof value === 'string' || value === undefined) {
@@ -59,6 +62,7 @@ class WorkerDisk implements PreferenceDisk {
 
   /** The worker is gone: every write still waiting has failed. */
   fail(reason: string): void {
+    this.gone = reason;
     for (const pending of this.pending.values()) pending.reject(new Error(reason));
     this.pending.clear();
   }
