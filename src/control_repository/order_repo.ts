@@ -3,7 +3,7 @@ import { OperationError, type Response } from '../models/errors/response_model';
 import type { JsonValue } from '../platform/json';
 import { find } from '../platform/registry';
 import type { ApiClient } from './api_client';
-import { readTecketList, type TecketListAnswer } from './tecket_list_reader';
+import { startTecketListReading, type TecketListAnswer } from './tecket_list_reader';
 
 /** The event and ticket endpoints of the ticketing service, authorised with the signed-in user's token. */
 export class OrderRepo {
@@ -15,7 +15,12 @@ export class OrderRepo {
 
   /** The ticket list; a 200 answer that is a ticket list comes read into its tickets' stored texts. */
   async getListTecket(): Promise<Response | TecketListAnswer> {
-    return this.apiClient.getDataReadBy('tickets', authorisedHeaders(), readTecketList);
+    const reading = startTecketListReading();
+    try {
+      return await this.apiClient.getDataReadBy('tickets', authorisedHeaders(), (answer) => reading.read(answer));
+    } finally {
+      reading.end();
+    }
   }
 
   async checkScanTecket(code: string): Promise<Response> {

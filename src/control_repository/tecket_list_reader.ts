@@ -22,19 +22,32 @@ export class TecketListAnswer {
 }
 
 /** What reading a 200 answer gave: the ticket list, or the answer to be read as any other. */
-export type TecketListReading = { readonly taken: TecketListAnswer } | { readonly answer: HttpAnswer };
+export type TecketListOutcome = { readonly taken: TecketListAnswer } | { readonly answer: HttpAnswer };
+
+/** A reading of the ticket list answer, its worker started with the request. */
+export interface TecketListReading {
+  read(answer: HttpAnswer): Promise<TecketListOutcome>;
+  /** Lets the worker go, whatever came of the request. */
+  end(): void;
+}
 
 /**
  * Reads the ticket list answer in a worker: decoding, parsing and writing the stored texts of
- * 200,000 tickets take seconds, which on the page's thread would freeze it. Where no worker can
- * run, the same reading runs here.
+ * 200,000 tickets take seconds, which on the page's thread would freeze it. The worker starts
+ * with the request, so that it is ready when the answer is in; where none can run, the same
+ * reading runs here.
  */
-export async function readTecketList(answer: HttpAnswer): Promise<TecketListReading> {
-  const request = { bytes: answer.bytes, contentType: answer.headers.get('content-type') };
+export function startTecketListReading(): TecketListReading {
   const worker = startWorker();
-  const reply = worker === undefined ? { bytes: request.bytes, texts: readTecketListBody(request.bytes, request.contentType) } : await readInWorker(worker, request);
-  const back: HttpAnswer = { ...answer, bytes: reply.bytes };
-  return reply.texts === undefined ? { answer: back } : { taken: new TecketListAnswer(splitTexts(reply.texts), back) };
+  return {
+    async read(answer) {
+      const request = { bytes: answer.bytes, contentType: answer.headers.get('content-type') };
+      const reply = worker === undefined ? { bytes: request.bytes, texts: readTecketListBody(request.bytes, request.contentType) } : await readInWorker(worker, request);
+      const back: HttpAnswer = { ...answer, bytes: reply.bytes };
+      return reply.texts === undefined ? { answer: back } : { taken: new TecketListAnswer(splitTexts(reply.texts), back) };
+    },
+    end: () => worker?.terminate(),
+  };
 }
 
 /** The reading's worker, or undefined where none can run here. */
@@ -50,13 +63,9 @@ function startWorker(): Worker | undefined {
 
 function readInWorker(worker: Worker, request: TecketListRequest): Promise<TecketListReply> {
   return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<TecketListReply>) => {
-      worker.terminate();
-      resolve(event.data);
-    };
+    worker.onmessage = (event: MessageEvent<TecketListReply>) => resolve(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      worker.terminate();
       logFailure(`Lecture de la liste des billets : ${event.message}`);
       reject(new Error(`ticket list worker failed: ${event.message}`));
     };

@@ -15,8 +15,8 @@ export function transfersOf(value: WireStored): Transferable[] {
   return typeof value === 'string' ? [] : [value.ends.buffer as ArrayBuffer, value.isWide.buffer as ArrayBuffer];
 }
 
-/** Texts joined per part of a list written to the disk worker: about 10 ms of the page's time each. */
-export const partSize = 20_000;
+/** Texts joined per part of a list written to the disk worker: about 25 ms of the page's time each. */
+export const partSize = 50_000;
 
 export function partCount(length: number): number {
   return Math.ceil(length / partSize);

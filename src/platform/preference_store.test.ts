@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiskWorkerDouble } from '../testing/disk_worker_double';
+import { partSize } from './preference_disk_wire';
 
 type Module = typeof import('./preference_store');
 
@@ -185,7 +186,7 @@ describe('the disk worker', () => {
     const store = await (await restart()).obtainPreferenceStore();
     expect(DiskWorkerDouble.started).toBe(started + 1);
     // Past two parts, texts beyond Latin-1 among the others.
-    const list = Array.from({ length: 45_000 }, (_, index) => (index % 7 === 0 ? `{"n":"${index} Nguyễn — ✓"}` : `{"n":"${index} é"}`));
+    const list = Array.from({ length: 2 * partSize + 1 }, (_, index) => (index % 7 === 0 ? `{"n":"${index} Nguyễn — ✓"}` : `{"n":"${index} é"}`));
     const written = store.setStringList('list', list);
     const removed = store.remove('list');
     const after = store.setStringList('list', ['dernier']);
