@@ -5,7 +5,7 @@ import { TecketListAnswer } from '../control_repository/tecket_list_reader';
 import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
-import { readTecketTexts } from '../models/tecket_texts';
+import { readTecketTexts, readWrittenTecketTexts } from '../models/tecket_texts';
 import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
@@ -41,7 +41,7 @@ export class OrderController extends Observable {
     const response = await send(() => this.orderRepo.getListTecket());
     if (response instanceof OperationError) return response;
     if (response instanceof TecketListAnswer) {
-      this.listTecket = await readTecketTexts(response.texts);
+      this.listTecket = await readWrittenTecketTexts(response.texts);
       this.announce();
       return new ResponseModel(true, () => response.bodyDisplay());
     }

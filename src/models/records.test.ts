@@ -86,6 +86,7 @@ describe('TecketModel', () => {
         const text = record.storedText();
         expect(text).toBe(writeJson(record.toJsonString()));
         expect(textsOf(TecketModel.fromJsonText(text))).toEqual(fields);
+        expect(textsOf(TecketModel.fromWrittenText(text))).toEqual(fields);
       }),
       { numRuns: 1000 },
     );

@@ -171,6 +171,14 @@ export class TecketModel implements TecketFields {
     return fields === undefined ? undefined : new TecketModel(fields);
   }
 
+  /**
+   * A ticket from a text this app's writer wrote (storedText, here or in the ticket list worker),
+   * taken without the check that fromJsonText makes of a text read from the store or a route.
+   */
+  static fromWrittenText(text: string): TecketModel {
+    return new TecketModel(new StoredText(text));
+  }
+
   /** Reads a stored or routed ticket text; throws OperationError when it is not a JSON object. */
   static fromJsonText(text: string): TecketModel {
     if (isStoredText(text)) return new TecketModel(new StoredText(text));
