@@ -50,15 +50,46 @@ interface TextMatches {
   readonly positions: readonly number[];
 }
 
-function keptTextsOf(list: readonly TecketModel[], texts: readonly string[] = list.map(joinedText)): KeptTexts {
-  const starts = new Uint32Array(texts.length + 1);
-  let offset = 0;
-  texts.forEach((text, index) => {
-    starts[index] = offset;
-    offset += text.length + ticketEnd.length;
-  });
-  starts[texts.length] = offset;
-  return { list, length: list.length, all: texts.join(ticketEnd) + ticketEnd, starts };
+/**
+ * Makes the kept texts of a list a slice of tickets at a time: each slice's texts are joined at
+ * once, so that no string per ticket outlives its slice (200,000 of them would add 13 MB).
+ */
+class KeptTextsMaker {
+  private readonly parts: string[] = [];
+  private readonly starts: Uint32Array;
+  private offset = 0;
+  private made = 0;
+  /** The list's length when the making began: a list that grew meanwhile is made again when searched. */
+  private readonly length: number;
+
+  constructor(private readonly list: readonly TecketModel[]) {
+    this.length = list.length;
+    this.starts = new Uint32Array(this.length + 1);
+  }
+
+  get done(): boolean {
+    return this.made === this.length;
+  }
+
+  addSlice(size: number): void {
+    const texts = this.list.slice(this.made, Math.min(this.length, this.made + size)).map(joinedText);
+    for (const text of texts) {
+      this.starts[this.made++] = this.offset;
+      this.offset += text.length + ticketEnd.length;
+    }
+    this.parts.push(texts.join(ticketEnd) + ticketEnd);
+  }
+
+  result(): KeptTexts {
+    this.starts[this.made] = this.offset;
+    return { list: this.list, length: this.length, all: this.parts.join(''), starts: this.starts };
+  }
+}
+
+function keptTextsOf(list: readonly TecketModel[]): KeptTexts {
+  const maker = new KeptTextsMaker(list);
+  maker.addSlice(list.length);
+  return maker.result();
 }
 
 /** One ticket's text, cut from the one text (the texts are not kept apart: 200,000 more strings). */
@@ -119,13 +150,13 @@ export class HistorySearch {
    */
   async prepare(list: readonly TecketModel[]): Promise<void> {
     this.latest = list;
-    const texts: string[] = [];
-    for (let start = 0; start < list.length; start += sliceSize) {
-      if (start > 0) await yieldToPage();
+    const maker = new KeptTextsMaker(list);
+    while (!maker.done) {
       if (this.holds(list) || this.latest !== list) return;
-      for (const tecket of list.slice(start, start + sliceSize)) texts.push(joinedText(tecket));
+      maker.addSlice(sliceSize);
+      if (!maker.done) await yieldToPage();
     }
-    if (!this.holds(list) && this.latest === list && texts.length === list.length) this.keep(keptTextsOf(list, texts));
+    if (!this.holds(list) && this.latest === list) this.keep(maker.result());
   }
 
   private textMatches(kept: KeptTexts, needle: string): readonly number[] {
