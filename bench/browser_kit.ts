@@ -104,6 +104,7 @@ export async function launchBrowser(baseURL: string, options: { cameraFile?: str
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(installMarks);
   await context.addInitScript(installLongTasks);
+  await context.addInitScript(installIdb);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
@@ -148,7 +149,48 @@ declare global {
     benchLongTasks?: () => readonly LongTask[];
     /** Texts handed to the page by `handTexts`. */
     benchTexts?: string[];
+    /** IndexedDB for the bare work measured in the page (installed before the page's own scripts). */
+    benchIdb: BenchIdb;
   }
+}
+
+/** What the bare work needs of IndexedDB in the page. */
+interface BenchIdb {
+  /** The list of texts the app keeps under `key` (its database opened, read and closed). */
+  storedList(key: string): Promise<string[]>;
+  /** A database of the benchmarks' own with one object store, "values". */
+  baseline(): Promise<IDBDatabase>;
+  /** Resolves once the transaction has committed. */
+  committed(tx: IDBTransaction): Promise<void>;
+}
+
+/** Runs in the page before its own scripts: the IndexedDB helpers of the bare work. A page function. */
+function installIdb(): void {
+  const done = <T,>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  window.benchIdb = {
+    async storedList(key) {
+      const db = await done(indexedDB.open('korvel_preferences'));
+      try {
+        return (await done(db.transaction('preferences', 'readonly').objectStore('preferences').get(key))) as string[];
+      } finally {
+        db.close();
+      }
+    },
+    baseline() {
+      const opening = indexedDB.open('bench_baseline', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+      return done(opening);
+    },
+    committed: (tx) =>
+      new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      }),
+  };
 }
 
 /**

@@ -45,14 +45,7 @@ export async function restoreAtStart(page: Page): Promise<number> {
 export function bareSwitch(page: Page, demo: Demo): Promise<number> {
   return page.evaluate(
     async ({ email, password }) => {
-      const done = <T,>(request: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-      const opening = indexedDB.open('bench_baseline', 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore('values');
-      const db = await done(opening);
+      const db = await window.benchIdb.baseline();
       const login = await fetch('/api/users/login/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
       const { access } = (await login.json()) as { access: string };
       const headers = { authorization: `Bearer ${access}` };
@@ -62,10 +55,7 @@ export function bareSwitch(page: Page, demo: Demo): Promise<number> {
       const tx = db.transaction('values', 'readwrite');
       tx.objectStore('values').put(event, 'event');
       tx.objectStore('values').put(list, 'tickets');
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
+      await window.benchIdb.committed(tx);
       const elapsed = performance.now() - start;
       db.close();
       return elapsed;
@@ -77,17 +67,10 @@ export function bareSwitch(page: Page, demo: Demo): Promise<number> {
 /** The bare restore in the page: open the app's database, read the stored ticket texts, JSON.parse each (ms). */
 export function bareRestore(page: Page): Promise<number> {
   return page.evaluate(async (key) => {
-    const done = <T,>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
     const start = performance.now();
-    const db = await done(indexedDB.open('korvel_preferences'));
-    const texts = (await done(db.transaction('preferences', 'readonly').objectStore('preferences').get(key))) as string[];
+    const texts = await window.benchIdb.storedList(key);
     const tickets = texts.map((text) => JSON.parse(text) as unknown);
     const elapsed = performance.now() - start;
-    db.close();
     if (tickets.length === 0) throw new Error('no stored ticket list');
     return elapsed;
   }, ticketListKey);
@@ -115,17 +98,7 @@ export async function startSourceServer(cacheDir: string): Promise<ViteDevServer
 
 /** The stored ticket texts, as the offline switch left them in the app's database. */
 export function storedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(async (key) => {
-    const done = <T,>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const db = await done(indexedDB.open('korvel_preferences'));
-    const texts = (await done(db.transaction('preferences', 'readonly').objectStore('preferences').get(key))) as string[];
-    db.close();
-    return texts;
-  }, ticketListKey);
+  return page.evaluate((key) => window.benchIdb.storedList(key), ticketListKey);
 }
 
 /**
@@ -225,24 +198,12 @@ export async function confirmOffline(page: Page, cameraFile: string, code: strin
 /** A plain put of the same array of ticket texts into IndexedDB, until its transaction commits (ms). */
 export function barePut(page: Page): Promise<number> {
   return page.evaluate(async (key) => {
-    const done = <T,>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const source = await done(indexedDB.open('korvel_preferences'));
-    const texts = (await done(source.transaction('preferences', 'readonly').objectStore('preferences').get(key))) as string[];
-    source.close();
-    const opening = indexedDB.open('bench_baseline', 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore('values');
-    const db = await done(opening);
+    const texts = await window.benchIdb.storedList(key);
+    const db = await window.benchIdb.baseline();
     const start = performance.now();
     const tx = db.transaction('values', 'readwrite');
     tx.objectStore('values').put(texts, 'texts');
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
+    await window.benchIdb.committed(tx);
     const elapsed = performance.now() - start;
     db.close();
     return elapsed;

@@ -202,14 +202,7 @@ interface Span {
 function bareHistoryOpen(page: Page, rows: number): Promise<Span> {
   return page.evaluate(
     async ({ key, rows }) => {
-      const done = <T,>(request: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-      const db = await done(indexedDB.open('korvel_preferences'));
-      const texts = (await done(db.transaction('preferences', 'readonly').objectStore('preferences').get(key))) as string[];
-      db.close();
+      const texts = await window.benchIdb.storedList(key);
       const list = texts.map((text) => JSON.parse(text) as Record<string, string>);
       await new Promise((resolve) => setTimeout(resolve, 0));
       const start = performance.now();

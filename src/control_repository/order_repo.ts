@@ -17,7 +17,7 @@ export class OrderRepo {
   async getListTecket(): Promise<Response | TecketListAnswer> {
     const reading = startTecketListReading();
     try {
-      return await this.apiClient.getDataReadBy('tickets', authorisedHeaders(), (answer) => reading.read(answer));
+      return await this.apiClient.getDataReadBy('tickets', authorisedHeaders(), reading.read);
     } finally {
       reading.end();
     }

@@ -1,6 +1,6 @@
 import { TecketModel } from '../models/tecket_model';
 import { joinTexts, type JoinedTexts } from '../platform/joined_texts';
-import { isJsonObject, parseJson, parsePlain, plainDisplayText } from '../platform/json';
+import { isJsonObject, parseJson, parsePlain, plainDisplayText, type JsonObject, type JsonValue } from '../platform/json';
 import { charsetOf, decodeBytes } from '../platform/text_decoding';
 
 // Where a ticket's members sit in the answer: the answer object, its list, the ticket, the member.
@@ -32,14 +32,13 @@ function orderKeptTexts(text: string): string[] | undefined {
   } catch {
     return undefined;
   }
+  return tecketsOfBody(body)?.map((ticket) => TecketModel.fromJson(ticket).storedText());
+}
+
+/** The tickets of a ticket list answer's body: its "tickets", where it is an object whose "tickets" is a list of objects. */
+export function tecketsOfBody(body: JsonValue | undefined): JsonObject[] | undefined {
   const tickets = isJsonObject(body) ? body.get('tickets') : undefined;
-  if (!Array.isArray(tickets)) return undefined;
-  const texts: string[] = [];
-  for (const ticket of tickets) {
-    if (!isJsonObject(ticket)) return undefined;
-    texts.push(TecketModel.fromJson(ticket).storedText());
-  }
-  return texts;
+  return Array.isArray(tickets) && tickets.every(isJsonObject) ? tickets : undefined;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { splitTexts } from '../platform/joined_texts';
 import type { HttpAnswer } from '../platform/http';
+import type { AnswerReader } from './api_client';
 import { displayText, parseJson } from '../platform/json';
 import { logFailure } from '../platform/log';
 import { charsetOf, decodeBytes } from '../platform/text_decoding';
@@ -21,12 +22,10 @@ export class TecketListAnswer {
   }
 }
 
-/** What reading a 200 answer gave: the ticket list, or the answer to be read as any other. */
-export type TecketListOutcome = { readonly taken: TecketListAnswer } | { readonly answer: HttpAnswer };
-
 /** A reading of the ticket list answer, its worker started with the request. */
 export interface TecketListReading {
-  read(answer: HttpAnswer): Promise<TecketListOutcome>;
+  /** The ticket list, or the answer given back to be read as any other. */
+  read: AnswerReader<TecketListAnswer>;
   /** Lets the worker go, whatever came of the request. */
   end(): void;
 }

@@ -1,12 +1,13 @@
 import { lightFormat } from 'date-fns';
 import { tecketPrefKey } from '../constants/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
+import { tecketsOfBody } from '../control_repository/tecket_list_body';
 import { TecketListAnswer } from '../control_repository/tecket_list_reader';
 import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
 import { readTecketTexts, readWrittenTecketTexts } from '../models/tecket_texts';
-import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { displayText, isJsonObject } from '../platform/json';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -48,8 +49,8 @@ export class OrderController extends Observable {
     const { body } = response;
     let result: ResponseModel;
     if (response.statusCode === 200) {
-      const tickets = isJsonObject(body) ? body.get('tickets') : undefined;
-      if (!isObjectList(tickets)) return shapeError('la liste des billets');
+      const tickets = tecketsOfBody(body);
+      if (tickets === undefined) return shapeError('la liste des billets');
       this.listTecket = tickets.map((ticket) => TecketModel.fromJson(ticket));
       result = new ResponseModel(true, () => displayText(body));
     } else {
@@ -177,10 +178,6 @@ function failureResult(response: Response): ResponseModel | OperationError {
   if (response.statusCode !== 400) return new ResponseModel(false, displayText(response.body));
   if (!isJsonObject(response.body)) return new OperationError('Réponse 400 illisible : le corps n’est pas un objet JSON');
   return new ResponseModel(false, displayText(response.body.get('detail')));
-}
-
-function isObjectList(value: JsonValue | undefined): value is JsonObject[] {
-  return Array.isArray(value) && value.every((element) => isJsonObject(element));
 }
 
 function shapeError(what: string): OperationError {

@@ -1,7 +1,7 @@
 import { openPreferenceDiskAway } from './preference_disk_link';
 import type { PreferenceDisk, Stored } from './preference_disk';
 
-export { openKeyValueDatabase, openTimeoutMs, StoreError } from './preference_disk';
+export { openTimeoutMs, StoreError } from './preference_disk';
 
 /** Texts and lists of texts kept on the device, read synchronously from memory. */
 export interface PreferenceStore {
