@@ -6,6 +6,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { fontFamily } from './constants/constants';
 import { openRouteByName, RouteHelper } from './constants/route_helper';
 import { BindingController } from './controllers/binfing_controller';
+import { LiveRegion } from './platform/live_announcer';
 import { NavigationProvider } from './platform/navigation';
 
 export const appTitle = 'Korvel Scan App';
@@ -43,6 +44,7 @@ export function MyApp() {
       <CssBaseline />
       {globalStyles}
       <NavigationProvider initialName={RouteHelper.splash} initialElement={first} />
+      <LiveRegion />
     </ThemeProvider>
   );
 }
