@@ -15,6 +15,19 @@ export interface TecketArgs extends ScreenArgs {
   readonly tecketModel: TecketModel;
 }
 
+/** What a scanner lends the success screen it opens with "Entrée rapide" on: the screen confirms at once. */
+export interface QuickEntry {
+  /** The ticket with this number is confirmed. */
+  admitted(code: string): void;
+  /** The confirmation was refused or failed. */
+  refused(): void;
+}
+
+/** The arguments of the success screen: a ticket result's, and "Entrée rapide" where the scanner has it on. */
+export interface SuccesArgs extends TecketArgs {
+  readonly quickEntry?: QuickEntry;
+}
+
 /** How a route's arguments are written after its path, and read back from a route name's query. */
 interface ArgsForm<A> {
   readonly query: (args: A) => string;
@@ -29,6 +42,8 @@ const tecketArgs: ArgsForm<TecketArgs> = {
   query: ({ tecketModel, id, title }) => `?tecketModel=${encodeTecket(tecketModel)}&id=${id}&title=${title}`,
   read: (query) => readTecketArgs(query),
 };
+// "Entrée rapide" is lent by the scanner that opens the screen: no part of the route's name.
+const succesArgs: ArgsForm<SuccesArgs> = tecketArgs;
 
 /** One entry of the route table: called with its arguments, the route to open. */
 export interface RouteOf<A, P extends string = string> {
@@ -68,7 +83,7 @@ export const routes = {
   // The history screen takes no arguments, but its route requires both.
   history: entry('/screen-history', eventArgs, lazyScreen(() => import('../pages/history/history_screen').then((m) => m.HistoryScreen)), none),
   scan: entry('/screen-scan', eventArgs, lazyScreen(() => import('../pages/scan/scan_screen').then((m) => m.ScanScreen)), same),
-  success: entry('/success-scan', tecketArgs, lazyScreen(() => import('../pages/scan/scan_succes_screen').then((m) => m.ScanSuccesScreen)), same),
+  success: entry('/success-scan', succesArgs, lazyScreen(() => import('../pages/scan/scan_succes_screen').then((m) => m.ScanSuccesScreen)), same),
   deja: entry('/deja-scan', tecketArgs, lazyScreen(() => import('../pages/scan/scan_deja_screen').then((m) => m.ScanDejaScreen)), same),
   error: entry('/error-scan', eventArgs, lazyScreen(() => import('../pages/scan/scan_error_screen').then((m) => m.ScanErrorScreen)), same),
 };

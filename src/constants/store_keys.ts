@@ -23,17 +23,41 @@ export const offlineModeValue = 'offline mode';
  * device, not of the user or the event: sign-out and the offline switch leave it in place.
  */
 export const soundPrefKey = 'sound_pref_korvel_scan_app';
-const soundOffValue = 'off';
-const soundOnValue = 'on';
+/**
+ * Preference store: whether a valid ticket read by the scanner is confirmed at once ("Entrée
+ * rapide"), "on" or "off". A setting of the device, like the sound.
+ */
+export const quickEntryPrefKey = 'quick_entry_pref_korvel_scan_app';
+const settingOffValue = 'off';
+const settingOnValue = 'on';
+
+/** A yes-or-no setting of the device, kept as "on" or "off" under its key; anything else is its default. */
+export interface DeviceSetting {
+  readonly key: string;
+  readonly byDefault: boolean;
+}
+
+export const soundSetting: DeviceSetting = { key: soundPrefKey, byDefault: true };
+export const quickEntrySetting: DeviceSetting = { key: quickEntryPrefKey, byDefault: false };
+
+export function isSettingOn(store: PreferenceStore, { key, byDefault }: DeviceSetting): boolean {
+  const value = store.getString(key);
+  return byDefault ? value !== settingOffValue : value === settingOnValue;
+}
+
+/** Keeps the setting; rejects when the write fails. */
+export function saveSetting(store: PreferenceStore, { key }: DeviceSetting, on: boolean): Promise<void> {
+  return store.setString(key, on ? settingOnValue : settingOffValue);
+}
 
 /** The tones sound unless they were turned off on this device. */
 export function isSoundOn(store: PreferenceStore): boolean {
-  return store.getString(soundPrefKey) !== soundOffValue;
+  return isSettingOn(store, soundSetting);
 }
 
 /** Keeps the sound setting; rejects when the write fails. */
 export function saveSoundOn(store: PreferenceStore, on: boolean): Promise<void> {
-  return store.setString(soundPrefKey, on ? soundOnValue : soundOffValue);
+  return saveSetting(store, soundSetting, on);
 }
 
 function obtainStores(): Promise<[PreferenceStore, SecureStore]> {

@@ -170,6 +170,20 @@ export class Navigator {
     this.#update({ entries: entries.filter((candidate) => candidate !== entry) }, [entry], result);
   }
 
+  /**
+   * Goes back to the nearest route below the top that has this name, closing every route above it
+   * (top first); false, and nothing closed, where there is none.
+   */
+  backTo(name: string): boolean {
+    const normalised = normaliseRouteName(name);
+    const entries = this.#snapshot.entries;
+    let index = entries.length - 2;
+    while (index >= 0 && entries[index]?.name !== normalised) index -= 1;
+    if (index < 0) return false;
+    this.#update({ entries: entries.slice(0, index + 1) }, entries.slice(index + 1).reverse());
+    return true;
+  }
+
   /** Opens a dialog as a route: Back closes it, with no result. */
   showDialog<T>(element: ReactNode): Promise<T | undefined> {
     const { entry, closed } = this.#entry(`dialog:${this.#nextKey}`, element, 'dialog');
@@ -227,6 +241,7 @@ export interface Navigation {
   pushReplacementAll(route: Route): Promise<unknown>;
   pushReplacement(route: Route): Promise<unknown> | undefined;
   back(result?: unknown): void;
+  backTo(name: string): boolean;
   showDialog<T>(element: ReactNode): Promise<T | undefined>;
   showMessage(message: PopUpMessage): void;
   isTop(name: string): boolean;

@@ -38,13 +38,32 @@ afterAll(() => world.service.close());
 
 describe('frame of the result screens', () => {
   it.each(resultScreens.flatMap(([name, route, element]) => controls.map(([control, label, target]) => [name, control, route, element, label, target] as const)))(
-    '%s screen, %s: pushes its screen on top; back returns',
+    '%s screen with no scanner beneath, %s: pushes its screen on top; back returns',
     async (_name, _control, route, element, label, target) => {
       const navigation = showScreen(route, element);
       await userEvent.click(screen.getByRole('button', { name: label }));
       await waitFor(() => expect(routeNames()).toEqual(['/root', normaliseRouteName(route), normaliseRouteName(target)]));
       act(() => navigation.back());
       await waitFor(() => expect(routeNames()).toEqual(['/root', normaliseRouteName(route)]));
+    },
+  );
+
+  it.each(resultScreens.map(([name, route, element]) => [name, route, element] as const))(
+    '%s screen above the scanner: the scan button goes back to that scanner, closing every result above it',
+    async (_name, route, element) => {
+      const scanner = RouteHelper.getScreenScanRoute(id, title);
+      const navigation = showScreen(scanner, <p>Scanner</p>);
+      const closed: Promise<unknown>[] = [];
+      act(() => {
+        // Two results stacked, as two offline tickets with one number open them.
+        for (const name of [RouteHelper.getSuccessScanRoute(id, tecketWith({ ticketNo: 'TWIN' }), title), route]) {
+          const opened = navigation.push({ name, element });
+          if (opened !== undefined) closed.push(opened);
+        }
+      });
+      await userEvent.click(screen.getAllByRole('button', { name: 'Scanner' }).at(-1) as HTMLElement);
+      await waitFor(() => expect(routeNames()).toEqual(['/root', normaliseRouteName(scanner)]));
+      await Promise.all(closed);
     },
   );
 

@@ -16,11 +16,18 @@ export function useBoxWidth(): number {
   return useScreenSize().width * boxShare;
 }
 
-/** The result screens' bar: home opens the event scan dashboard, the scan button a new scanner; both on top. */
+/**
+ * The result screens' bar: home opens the event scan dashboard on top; the scan button goes back to
+ * the scanner beneath, which reads on with the camera it has, and opens a new one only where there
+ * is none (a result reached otherwise). A new scanner per admission would pile up a screen and a
+ * camera start per ticket over a whole shift.
+ */
 export function ResultBar({ id, title }: ScreenArgs) {
   const navigation = useNavigation();
   const goHome = () => void navigation.push(routes.dashScan({ id, title }));
-  const openScanner = () => void navigation.push(routes.scan({ id, title }));
+  const openScanner = () => {
+    if (!navigation.backTo(routes.scan.nameOf({ id, title }))) void navigation.push(routes.scan({ id, title }));
+  };
   return <NotchedBottomBar onHome={goHome} onScan={openScanner} />;
 }
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
-import { soundPrefKey } from '../../constants/store_keys';
+import { quickEntryPrefKey, soundPrefKey } from '../../constants/store_keys';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { obtainPreferenceStore } from '../../platform/preference_store';
 import { cameraFailureMessages } from '../../platform/qr_reader/qr_reader_errors';
@@ -85,19 +85,52 @@ function checkedSince(count: number): string[] {
     .map((request) => request.body);
 }
 
-describe('"Son" on the scanner', () => {
-  it('is on at first; off, it is kept in the preference store and read by the next scanner', async () => {
-    await (await obtainPreferenceStore()).remove(soundPrefKey);
+describe('the scanner\'s toggles', () => {
+  it.each([
+    { name: 'Son', key: soundPrefKey, first: true, kept: 'off' },
+    { name: 'Entrée rapide', key: quickEntryPrefKey, first: false, kept: 'on' },
+  ])('"$name" starts $first; turned, it is kept in the preference store and read by the next scanner', async ({ name, key, first, kept }) => {
+    await (await obtainPreferenceStore()).remove(key);
     await openScanner();
-    const sound = screen.getByRole('button', { name: 'Son' });
-    expect(sound.getAttribute('aria-pressed')).toBe('true');
-    await userEvent.click(sound);
-    expect(sound.getAttribute('aria-pressed')).toBe('false');
-    expect((await obtainPreferenceStore()).getString(soundPrefKey)).toBe('off');
+    const toggle = screen.getByRole('button', { name });
+    expect(toggle.getAttribute('aria-pressed')).toBe(String(first));
+    await userEvent.click(toggle);
+    expect(toggle.getAttribute('aria-pressed')).toBe(String(!first));
+    expect((await obtainPreferenceStore()).getString(key)).toBe(kept);
     await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(routeNames()).toEqual(['/root']));
     await openScanner();
-    expect(screen.getByRole('button', { name: 'Son' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByRole('button', { name }).getAttribute('aria-pressed')).toBe(String(!first));
+    await (await obtainPreferenceStore()).remove(key);
+  });
+});
+
+describe('"Entrée rapide" on', () => {
+  it('admits a valid ticket with no tap and comes back; the same code then rests 3 s, another reads at once', async () => {
+    await (await obtainPreferenceStore()).setString(quickEntryPrefKey, 'on');
+    world.service.answer('/api/tickets/scann', jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: 'false' } }));
+    world.service.answer('/api/tickets/scann/confirm', jsonAnswer(200, { ticket: {} }));
+    const checks = requestsTo(world.service, '/api/tickets/scann');
+    const confirms = requestsTo(world.service, '/api/tickets/scann/confirm');
+    try {
+      await openScanner();
+      scanWithKeyboard('KRV-1');
+      await waitFor(() => expect(routeNames().at(-1)?.startsWith('/success-scan')).toBe(true));
+      await waitFor(() => expect(routeNames().at(-1)?.startsWith('/screen-scan')).toBe(true), { timeout: 3000 });
+      expect(requestsTo(world.service, '/api/tickets/scann/confirm')).toBe(confirms + 1);
+      scanWithKeyboard('KRV-1');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(checkedSince(checks)).toEqual(['{"code":"KRV-1"}']);
+      world.service.answer('/api/tickets/scann', jsonAnswer(200, { ticket: { ticketNo: 'KRV-2', isScanned: 'true' } }));
+      scanWithKeyboard('KRV-2');
+      await waitFor(() => expect(routeNames().at(-1)?.startsWith('/deja-scan')).toBe(true));
+      expect(checkedSince(checks)).toEqual(['{"code":"KRV-1"}', '{"code":"KRV-2"}']);
+      // The already-used screen never leaves by itself.
+      await new Promise((resolve) => setTimeout(resolve, 1700));
+      expect(routeNames().at(-1)?.startsWith('/deja-scan')).toBe(true);
+    } finally {
+      await (await obtainPreferenceStore()).remove(quickEntryPrefKey);
+    }
   });
 });
 

@@ -5,12 +5,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Keyboard from '@mui/icons-material/Keyboard';
-import { blueMelvora, isSoundOn, leanColor, readOfflineMode, saveSoundOn } from '../../constants/constants';
-import { preloadScreens, routes, type ScreenArgs } from '../../constants/route_helper';
+import { blueMelvora, leanColor, readOfflineMode } from '../../constants/constants';
+import { quickEntrySetting, soundSetting } from '../../constants/store_keys';
+import { preloadScreens, routes, type QuickEntry, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
 import { useKeyboardWedge } from '../../platform/keyboard_wedge';
-import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useIsTopRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { QrController } from '../../platform/qr_reader/qr_controller';
@@ -21,6 +21,9 @@ import { playResultTone, primeResultTones } from '../../platform/result_tone';
 import { vibrateFor, type ReadResult } from '../../platform/vibration';
 import { useScreenWakeLock } from '../../platform/wake_lock';
 import { LoadingOverlay } from '../../widgets/widgets';
+import { useDeviceSetting } from './device_setting';
+import { JustAdmitted } from './just_admitted';
+import { QuickEntryToggle } from './quick_entry_toggle';
 import { handleRead, type Opened, type ScanHost } from './scan_read';
 import { SoundToggle } from './sound_toggle';
 import { TypedCodeDialog } from './typed_code_dialog';
@@ -32,11 +35,14 @@ async function openPreferences(): Promise<PreferenceStore | undefined> {
   return (await readOfflineMode('Scanner :')).store;
 }
 
-// Felt and heard as well as seen: each result screen that opens has its own pulse and tones.
-function withFeedback(result: ReadResult, opened: Opened, soundOn: boolean): Opened {
-  if (opened === undefined) return opened;
+// Felt and heard as well as seen: each result has its own pulse and tones.
+function feedback(result: ReadResult, soundOn: boolean): void {
   vibrateFor(result);
   if (soundOn) playResultTone(result);
+}
+
+function withFeedback(result: ReadResult, opened: Opened, soundOn: boolean): Opened {
+  if (opened !== undefined) feedback(result, soundOn);
   return opened;
 }
 
@@ -58,9 +64,9 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const camera = useRef<QrController>(undefined);
   const [reader, setReader] = useState<QrController>();
   const [door, setDoor] = useState<Door>();
-  // Read by the reads as they end; the state only draws the toggle.
-  const soundOn = useRef(true);
-  const [sound, setSound] = useState(true);
+  const sound = useDeviceSetting(soundSetting, 'Son');
+  const quickEntry = useDeviceSetting(quickEntrySetting, 'Entrée rapide');
+  const [justAdmitted] = useState(() => new JustAdmitted());
   useScreenWakeLock();
   // A hardware scanner's code goes the camera's way: same stream, same pause, same check.
   useKeyboardWedge((code) => camera.current?.deliverCode(code), isTop);
@@ -73,19 +79,26 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         pauseCamera: () => controller.pauseCamera(),
         resumeCamera: () => controller.resumeCamera(),
         setLoading,
-        openSuccess: (tecket: TecketModel) =>
-          withFeedback(
-            'valid',
-            navigation.push(routes.success({ tecketModel: tecket, id, title })),
-            soundOn.current,
-          ),
+        openSuccess: (tecket: TecketModel) => {
+          let admitted: string | undefined;
+          const admission: QuickEntry = {
+            admitted: (code) => {
+              admitted = code;
+            },
+            refused: () => feedback('unknown', sound.current.current),
+          };
+          const opened = navigation.push(
+            routes.success({ tecketModel: tecket, id, title, quickEntry: quickEntry.current.current ? admission : undefined }),
+          );
+          // Runs before the read handling's own resume on return: the rest starts with the scanner back.
+          void opened?.then(() => {
+            if (admitted !== undefined) justAdmitted.rest(admitted);
+          });
+          return withFeedback('valid', opened, sound.current.current);
+        },
         openDeja: (tecket: TecketModel) =>
-          withFeedback(
-            'used',
-            navigation.push(routes.deja({ tecketModel: tecket, id, title })),
-            soundOn.current,
-          ),
-        openError: () => withFeedback('unknown', navigation.push(routes.error({ id, title })), soundOn.current),
+          withFeedback('used', navigation.push(routes.deja({ tecketModel: tecket, id, title })), sound.current.current),
+        openError: () => withFeedback('unknown', navigation.push(routes.error({ id, title })), sound.current.current),
         isClosed,
       };
       void openPreferences().then((prefs) => {
@@ -93,24 +106,20 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         if (camera.current !== controller || isClosed()) return;
         const orders = find(OrderController);
         const read = (code: string) => void handleRead(code, host, { orders, prefs });
-        controller.codes.subscribe(read);
-        // Without the store the tones sound, as on a device that never turned them off.
-        const on = prefs === undefined || isSoundOn(prefs);
-        soundOn.current = on;
-        setSound(on);
+        controller.codes.subscribe((code) => {
+          if (!justAdmitted.holds(code)) read(code);
+        });
+        // Without the store each setting is its default, as on a device that never changed it.
+        sound.load(prefs);
+        quickEntry.load(prefs);
         setDoor({ controller, prefs, read });
       });
     },
-    [navigation, isClosed, id, title],
+    [navigation, isClosed, id, title, sound, quickEntry, justAdmitted],
   );
 
   const toggleSound = (prefs: PreferenceStore | undefined) => {
-    const on = !soundOn.current;
-    soundOn.current = on;
-    setSound(on);
-    if (on) primeResultTones();
-    if (prefs === undefined) return;
-    saveSoundOn(prefs, on).catch((error: unknown) => logFailure(`Réglage du son : ${failureText(error)}`));
+    if (sound.toggle(prefs)) primeResultTones();
   };
 
   // The camera waits while a number is typed; "Annuler" or Back lets it read again.
@@ -157,7 +166,8 @@ export function ScanScreen({ id, title }: ScreenArgs) {
           </IconButton>
           {/* The back control's mirror: the last icon 30 from the right edge and 60 from the top. */}
           <Box sx={{ position: 'absolute', right: 30, top: 60, mr: '-4px', mt: '-4px', display: 'flex', gap: 2 }}>
-            {door !== undefined && <SoundToggle on={sound} onToggle={() => toggleSound(door.prefs)} />}
+            {door !== undefined && <QuickEntryToggle on={quickEntry.on} onToggle={() => quickEntry.toggle(door.prefs)} />}
+            {door !== undefined && <SoundToggle on={sound.on} onToggle={() => toggleSound(door.prefs)} />}
             <TorchButton source={reader} />
           </Box>
           {door !== undefined && (

@@ -1,15 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { openDB } from 'idb';
 import { tecketPrefKey } from '../../constants/store_keys';
-import { RouteHelper } from '../../constants/route_helper';
+import { RouteHelper, type QuickEntry } from '../../constants/route_helper';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { tecketWith } from '../../testing/tecket_fixture';
 import { TecketModel, type TecketFields } from '../../models/tecket_model';
 import { writeJson } from '../../platform/json';
 import { obtainPreferenceStore } from '../../platform/preference_store';
-import { requestsTo, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
+import { LiveRegion } from '../../platform/live_announcer';
+import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanSuccesScreen } from './scan_succes_screen';
 
 let world: ScreenWorld;
@@ -17,8 +18,11 @@ const id = 'ev-1';
 const title = 'Festival des Lumières';
 const confirmPath = '/api/tickets/scann/confirm';
 
-function open(tecket: TecketModel) {
-  return showScreen(RouteHelper.getSuccessScanRoute(id, tecket, title), <ScanSuccesScreen tecketModel={tecket} id={id} title={title} />);
+function open(tecket: TecketModel, quickEntry?: QuickEntry) {
+  return showScreen(
+    RouteHelper.getSuccessScanRoute(id, tecket, title),
+    <ScanSuccesScreen tecketModel={tecket} id={id} title={title} quickEntry={quickEntry} />,
+  );
 }
 
 /** The texts of the details box, heading first. */
@@ -170,6 +174,7 @@ describe('offline confirmation', () => {
     expect(prefs.getStringList(tecketPrefKey)).toEqual(['avant']);
     expect(await committedTickets()).toEqual(['avant']);
     expect(debug.mock.calls.map((call) => String(call[0])).some((line) => line.includes('QuotaExceededError'))).toBe(true);
+    expect(await screen.findByText('Confirmation non enregistrée sur l’appareil')).toBeTruthy();
 
     // Tried again with the store willing, it is confirmed.
     await confirmWith('Confirm');
@@ -190,5 +195,72 @@ describe('offline confirmation', () => {
     await confirmWith('Confirm');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
     expect(storedStates(await committedTickets())).toEqual(['1 false null', '2 false null', '3 false null']);
+  });
+});
+
+describe('"Entrée rapide"', () => {
+  function quickEntry() {
+    const told: string[] = [];
+    const entry: QuickEntry = { admitted: (code) => told.push(`admitted ${code}`), refused: () => told.push('refused') };
+    return { entry, told };
+  }
+
+  function said(): string {
+    return screen.getByRole('status').textContent ?? '';
+  }
+
+  it('confirms at once with no dialog, says so, and goes back by itself after 1.5 s', async () => {
+    world.service.answer(confirmPath, jsonAnswer(200, { ticket: {} }));
+    render(<LiveRegion />);
+    const { entry, told } = quickEntry();
+    const before = requestsTo(world.service, confirmPath);
+    open(tecketWith({ ticketNo: 'KRV-7' }), entry);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(told).toEqual(['admitted KRV-7']));
+    expect(requestsTo(world.service, confirmPath)).toBe(before + 1);
+    expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull();
+    expect(said()).toBe('Entrée confirmée');
+    expect(screen.getByRole('progressbar', { name: 'Retour au scanner' })).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(routeNames()).toHaveLength(2);
+    await waitFor(() => expect(routeNames()).toEqual(['/root']), { timeout: 1500 });
+  });
+
+  it('a tap on the screen goes back at once', async () => {
+    world.service.answer(confirmPath, jsonAnswer(200, { ticket: {} }));
+    open(tecketWith({}), quickEntry().entry);
+    await screen.findByRole('progressbar', { name: 'Retour au scanner' });
+    await userEvent.click(screen.getByText('Scan succès!'));
+    expect(routeNames()).toEqual(['/root']);
+  });
+
+  it.each([
+    ['refused by the service', false, () => world.service.answer(confirmPath, jsonAnswer(400, { detail: 'Déjà utilisé' }))],
+    [
+      'not kept on the device',
+      true,
+      () =>
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+          throw new DOMException('Quota dépassé', 'QuotaExceededError');
+        }),
+    ],
+  ])('%s: "Confirmer" stays, "Confirmation refusée" is said and shown, and the screen stays', async (_case, offline, refuse) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    if (offline) {
+      await setOffline(true);
+      world.orders.getTecketsOfline(['{"id":"1","isScanned":"false","ticketNo":"KRV-1"}']);
+    }
+    refuse();
+    render(<LiveRegion />);
+    const { entry, told } = quickEntry();
+    open(offline ? (world.orders.listTecket[0] as TecketModel) : tecketWith({}), entry);
+    await waitFor(() => expect(told).toEqual(['refused']));
+    expect(said()).toBe('Confirmation refusée');
+    const page = document.querySelector<HTMLElement>('[data-route^="/success-scan"]');
+    expect(within(page as HTMLElement).getByText('Confirmation refusée')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Retour au scanner' })).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
+    expect(routeNames()).toHaveLength(2);
   });
 });

@@ -1,22 +1,27 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { blueMelvora, normalText, readOfflineMode, standardRed } from '../../constants/constants';
-import type { TecketArgs } from '../../constants/route_helper';
+import type { SuccesArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import type { TecketModel } from '../../models/tecket_model';
+import { announce } from '../../platform/live_announcer';
 import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import { RouteDialog } from '../../platform/route_dialog';
 import { find } from '../../platform/registry';
 import { ScreenFrame } from '../../widgets/widgets';
+import { QuickReturn } from './quick_return';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
 
 const detailsFill = 'rgba(101, 220, 148, 0.2)';
+const admittedText = 'Entrée confirmée';
+const refusedText = 'Confirmation refusée';
 const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
 /** Whether a ticket text holds a value: neither the "null" of a missing member nor empty. */
@@ -57,6 +62,12 @@ async function confirmOnline(orders: OrderController, code: string): Promise<boo
   return false;
 }
 
+/** An offline confirmation the device could not keep is put back; the staff member must know. */
+export const notSavedMessage = { title: 'Oops!', message: 'Confirmation non enregistrée sur l’appareil' };
+
+/** How a confirmation ended: done, refused (online, or not kept on the device), or dropped with the screen. */
+type Confirmation = 'done' | 'refused' | 'dropped';
+
 function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
   return (
     <InfoBox width={useBoxWidth()} fill={detailsFill}>
@@ -70,37 +81,70 @@ function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
 }
 
 /** A valid ticket: who holds it, and "Confirmer", which marks it used online or in the stored copy. */
-export function ScanSuccesScreen({ tecketModel, id, title }: TecketArgs) {
+export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesArgs) {
   const navigation = useNavigation();
   const isClosed = useRouteClosed();
   const width = useBoxWidth();
   const [loading, setLoading] = useState(false);
   const [confirmed, setConfirmed] = useState(false);
+  const [refused, setRefused] = useState(false);
+  const closeRoute = useCloseRoute();
+  const closeScreen = useCallback(() => closeRoute(), [closeRoute]);
 
-  const confirm = async () => {
-    const chosen = await navigation.showDialog<boolean>(<ConfirmDialog />);
-    if (chosen !== true || isClosed()) return;
+  const confirmTecket = useCallback(async (): Promise<Confirmation> => {
     setLoading(true);
     const orders = find(OrderController);
     const code = tecketModel.ticketNo;
     // A store that cannot be opened holds no offline flag: the confirmation goes to the service.
     const mode = await readOfflineMode('Confirmation :');
     const done = mode.on ? await orders.confirmTecketOffline(code, mode.store) : await confirmOnline(orders, code);
-    if (isClosed()) return;
+    if (isClosed()) return 'dropped';
     setLoading(false);
     if (done) setConfirmed(true);
+    else if (mode.on) navigation.showMessage(notSavedMessage);
+    return done ? 'done' : 'refused';
+  }, [tecketModel, isClosed, navigation]);
+
+  const confirm = async () => {
+    const chosen = await navigation.showDialog<boolean>(<ConfirmDialog />);
+    if (chosen !== true || isClosed()) return;
+    if ((await confirmTecket()) === 'done') quickEntry?.admitted(tecketModel.ticketNo);
   };
 
+  const admitting = useRef(false);
+  useEffect(() => {
+    // Once per screen, though a development render runs effects twice.
+    if (quickEntry === undefined || admitting.current) return;
+    admitting.current = true;
+    void confirmTecket().then((outcome) => {
+      if (outcome === 'dropped') return;
+      if (outcome === 'done') {
+        quickEntry.admitted(tecketModel.ticketNo);
+        announce(admittedText);
+      } else {
+        quickEntry.refused();
+        announce(refusedText);
+        setRefused(true);
+      }
+    });
+  }, [quickEntry, confirmTecket, tecketModel]);
+
+  // A ticket admitted at once goes back to the scanner by itself; a refusal stops that for good.
+  const returning = quickEntry !== undefined && confirmed && !refused;
   return (
     <ScreenFrame loading={loading} bar={<ResultBar id={id} title={title} />}>
-      <ResultColumn picture="assets/icons/Success.png" heading="Scan succès!" line="Ce ticket a été scanné avec succès">
-        <Details tecket={tecketModel} title={title} />
-        {!confirmed && (
-          <MainButton width={width} onClick={() => void confirm()}>
-            Confirmer
-          </MainButton>
-        )}
-      </ResultColumn>
+      {returning && <QuickReturn onReturn={closeScreen} />}
+      <Box onClick={returning ? () => closeScreen() : undefined} sx={{ display: 'contents' }}>
+        <ResultColumn picture="assets/icons/Success.png" heading="Scan succès!" line="Ce ticket a été scanné avec succès">
+          <Details tecket={tecketModel} title={title} />
+          {refused && !confirmed && <Typography sx={{ fontWeight: 700, color: standardRed }}>{refusedText}</Typography>}
+          {!confirmed && (
+            <MainButton width={width} onClick={() => void confirm()}>
+              Confirmer
+            </MainButton>
+          )}
+        </ResultColumn>
+      </Box>
     </ScreenFrame>
   );
 }

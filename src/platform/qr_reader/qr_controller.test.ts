@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FrameKind } from './crop_geometry';
 import type { FrameDecoder } from './decode_client';
 import type { Frame } from './decode_protocol';
+import { CameraSlot } from './camera_slot';
 import { QrController } from './qr_controller';
 import type { CameraPort } from './video_camera';
 
@@ -93,10 +94,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
-async function liveReader() {
+async function liveReader(slot = new CameraSlot()) {
   const camera = new FakeCamera();
   const decoder = new FakeDecoder();
-  const controller = new QrController(camera, decoder);
+  const controller = new QrController(camera, decoder, slot);
   const codes: string[] = [];
   controller.codes.subscribe((text) => codes.push(text));
   controller.setVisible(true);
@@ -236,7 +237,7 @@ describe('QrController camera', () => {
 
   it('stops a camera granted only after release', async () => {
     const camera = new FakeCamera();
-    const controller = new QrController(camera, new FakeDecoder());
+    const controller = new QrController(camera, new FakeDecoder(), new CameraSlot());
     controller.setVisible(true);
     controller.release();
     const { stream, track } = fakeStream();
@@ -283,7 +284,7 @@ describe('QrController camera', () => {
     ['busy', new DOMException('in use', 'NotReadableError'), 'busy'],
   ])('a camera %s is a failed state, asked again when the page comes back', async (_name, error, failure) => {
     const camera = new FakeCamera();
-    const controller = new QrController(camera, new FakeDecoder());
+    const controller = new QrController(camera, new FakeDecoder(), new CameraSlot());
     controller.setVisible(true);
     camera.requests[0]?.reject(error);
     await settle();
@@ -301,6 +302,40 @@ describe('QrController camera', () => {
     expect(controller.state).toEqual({ kind: 'failed', failure: 'interrupted' });
     expect(controller.track).toBeUndefined();
     expect(camera.framesAwaited).toBe(0);
+  });
+});
+
+describe('QrController sharing the camera', () => {
+  it('hands its live stream to the reader that starts above it, which reads with it; back on top it opens anew', async () => {
+    const slot = new CameraSlot();
+    const below = await liveReader(slot);
+    below.controller.setActive(false);
+    const above = new QrController(new FakeCamera(), new FakeDecoder(), slot);
+    above.setVisible(true);
+    await settle();
+    expect(above.track).toBe(below.track);
+    expect(below.controller.track).toBeUndefined();
+    expect([below.controller.state.kind, below.camera.shown, below.stream.getVideoTracks()[0]?.readyState]).toEqual(['stopped', undefined, 'live']);
+    above.release();
+    expect(below.stream.getVideoTracks()[0]?.readyState).toBe('ended');
+    below.controller.setActive(true);
+    expect(below.camera.requests).toHaveLength(2);
+    const { stream } = fakeStream();
+    below.camera.requests[1]?.resolve(stream);
+    await settle();
+    await below.read('TCK-1');
+    expect([below.controller.state.kind, below.codes]).toEqual(['live', ['TCK-1']]);
+  });
+
+  it('opens its own camera where the stream it would take has ended', async () => {
+    const slot = new CameraSlot();
+    const below = await liveReader(slot);
+    below.track.stop();
+    const camera = new FakeCamera();
+    const above = new QrController(camera, new FakeDecoder(), slot);
+    above.setVisible(true);
+    await settle();
+    expect(camera.requests).toHaveLength(1);
   });
 });
 
@@ -322,7 +357,7 @@ describe('QrController codes read by other means', () => {
 
   it('hands it over with the camera refused', async () => {
     const camera = new FakeCamera();
-    const controller = new QrController(camera, new FakeDecoder());
+    const controller = new QrController(camera, new FakeDecoder(), new CameraSlot());
     const codes: string[] = [];
     controller.codes.subscribe((text) => codes.push(text));
     controller.setVisible(true);

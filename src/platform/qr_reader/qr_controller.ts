@@ -1,5 +1,6 @@
 import { logFailure } from '../log';
 import { Observable } from '../observable';
+import { pageCameraSlot, type CameraHolder, type CameraSlot } from './camera_slot';
 import { frameKindAt } from './crop_geometry';
 import type { FrameDecoder } from './decode_client';
 import { cameraFailureOf, type CameraFailure } from './qr_reader_errors';
@@ -30,9 +31,10 @@ const retryAfterFailureMs = 1000;
  * Codes are decoded only while the reader is not paused, its screen is on top (`setActive`) and the
  * page is visible (`setVisible`); a resume asked while the screen is covered takes effect when it is
  * on top again. The camera is first asked for at `setVisible(true)`; a hidden page stops it, and it
- * starts again once the page is visible with the screen on top.
+ * starts again once the page is visible with the screen on top. A covered reader keeps its stream
+ * (back on top it reads at once), until another reader starts and takes it over (`CameraSlot`).
  */
-export class QrController extends Observable {
+export class QrController extends Observable implements CameraHolder {
   readonly codes: CodeStream;
 
   readonly #listeners = new Set<{ readonly listener: CodeListener }>();
@@ -56,6 +58,7 @@ export class QrController extends Observable {
   constructor(
     private readonly camera: CameraPort,
     private readonly decoder: FrameDecoder,
+    private readonly slot: CameraSlot = pageCameraSlot,
   ) {
     super();
     this.codes = {
@@ -114,6 +117,7 @@ export class QrController extends Observable {
     this.#listeners.clear();
     this.#haltDecoding();
     this.#stopCamera();
+    this.slot.leave(this);
     this.#state = { kind: 'stopped' };
     this.announce();
   }
@@ -169,7 +173,7 @@ export class QrController extends Observable {
     }
     let stream: MediaStream;
     try {
-      stream = await this.camera.open();
+      stream = this.slot.take(this) ?? (await this.camera.open());
     } catch (error) {
       this.#opening = false;
       if (generation !== this.#cameraGeneration || this.#released || !this.#visible) return this.#reconcile();
@@ -194,6 +198,20 @@ export class QrController extends Observable {
     this.#pump();
   }
 
+  /** Hands the live stream over to the reader that takes the camera; this one shows nothing until it opens again. */
+  yieldStream(): MediaStream | undefined {
+    const stream = this.#stream;
+    this.#haltDecoding();
+    this.#cameraGeneration += 1;
+    this.#stream = undefined;
+    if (stream !== undefined) this.camera.show(undefined);
+    if (this.#state.kind === 'live' || this.#state.kind === 'starting') {
+      this.#state = { kind: 'stopped' };
+      this.announce();
+    }
+    return stream;
+  }
+
   // The system ended the track (camera unplugged or taken by another app): say so.
   #onTrackEnded(stream: MediaStream): void {
     if (this.#stream !== stream) return;
@@ -209,6 +227,7 @@ export class QrController extends Observable {
     const stream = this.#stream;
     if (stream === undefined) return;
     this.#stream = undefined;
+    this.slot.leave(this);
     stopTracks(stream);
     this.camera.show(undefined);
   }

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QrController } from './qr_controller';
+import { CameraSlot } from './camera_slot';
 import { TorchControl } from './torch';
 import { FakeTorchCamera, settle, silentDecoder } from '../../testing/torch_camera_fixture';
 
 async function liveTorch(capabilities: Record<string, unknown> = { torch: true }) {
   const camera = new FakeTorchCamera(capabilities);
-  const reader = new QrController(camera, silentDecoder);
+  const reader = new QrController(camera, silentDecoder, new CameraSlot());
   reader.setVisible(true);
   await settle();
   const torch = new TorchControl(reader);
@@ -37,7 +38,7 @@ describe('TorchControl', () => {
 
   it('is not offered before the camera is live, then is', async () => {
     const camera = new FakeTorchCamera();
-    const reader = new QrController(camera, silentDecoder);
+    const reader = new QrController(camera, silentDecoder, new CameraSlot());
     const torch = new TorchControl(reader);
     torch.start();
     expect(torch.available).toBe(false);

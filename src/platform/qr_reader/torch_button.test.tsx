@@ -2,12 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { QrController } from './qr_controller';
+import { CameraSlot } from './camera_slot';
 import { TorchButton } from './torch_button';
 import { FakeTorchCamera, settle, silentDecoder } from '../../testing/torch_camera_fixture';
 
 async function liveReader(capabilities?: Record<string, unknown>) {
   const camera = new FakeTorchCamera(capabilities);
-  const reader = new QrController(camera, silentDecoder);
+  const reader = new QrController(camera, silentDecoder, new CameraSlot());
   reader.setVisible(true);
   await settle();
   return { camera, reader };
