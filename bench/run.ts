@@ -13,6 +13,7 @@ const benchmarks: readonly (readonly [string, () => Promise<BenchModule>])[] = [
   ['controllers', () => import('./controllers.bench')],
   ['history', () => import('./history.bench')],
   ['scan', () => import('./scan.bench')],
+  ['door', () => import('./door.bench')],
   ['offline', () => import('./offline.bench')],
   ['stadium', () => import('./stadium.bench')],
   ['engines', () => import('./engines.bench')],

@@ -71,7 +71,8 @@ for (const name of Object.keys(drivers) as EngineName[]) {
       await door.tap('Confirmer');
       await door.answerDialog('Confirm');
       await expect.poll(() => door.seesNot('Confirmer'), { timeout: 15_000 }).toBe(true);
-      await door.back();
+      // The scan button, as staff go on: back to the scanner beneath, which reads the code still in view.
+      await door.tap('Scanner');
       await door.onScreen('/deja-scan');
       await door.sees('Déjà utilisé!');
       await door.screenshot(shots('deja'));
