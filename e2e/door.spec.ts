@@ -126,8 +126,8 @@ test('a hardware scanner reads a valid, a used and an unknown code while the cam
   await signIn(page, service);
   await openScanner(page);
   // The fake camera has no torch: the scanner shows exactly its own controls.
-  await expect(scanner(page).getByRole('button')).toHaveCount(3);
-  for (const name of ['Retour', 'Son', 'Saisir un numéro']) await expect(scanner(page).getByRole('button', { name, exact: true })).toBeVisible();
+  await expect(scanner(page).getByRole('button')).toHaveCount(4);
+  for (const name of ['Retour', 'Entrée rapide', 'Son', 'Saisir un numéro']) await expect(scanner(page).getByRole('button', { name, exact: true })).toBeVisible();
   await expect(scanner(page).getByRole('button', { name: 'Lampe' })).toHaveCount(0);
 
   await scanWithKeyboard(page, valid.ticketNo);
