@@ -4,28 +4,26 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { blueMelvora, normalText, readOfflineMode, standardRed } from '../../constants/constants';
+import { blueMelvora, readOfflineMode, useShades } from '../../constants/constants';
 import type { TecketArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import type { TecketModel } from '../../models/tecket_model';
+import { isTecketTextGiven as isGiven } from '../../models/tecket_status';
 import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import { RouteDialog } from '../../platform/route_dialog';
 import { find } from '../../platform/registry';
 import { ScreenFrame } from '../../widgets/widgets';
+import { successAnnouncement, useAnnounceOnOpen } from './result_announcement';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
 
 const detailsFill = 'rgba(101, 220, 148, 0.2)';
 const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
-/** Whether a ticket text holds a value: neither the "null" of a missing member nor empty. */
-function isGiven(text: string): boolean {
-  return text !== 'null' && text !== '';
-}
-
 function ConfirmDialog() {
   const close = useCloseRoute();
+  const shades = useShades();
   return (
     <RouteDialog aria-labelledby="confirm-title">
       <DialogTitle id="confirm-title" sx={{ fontWeight: 700, color: blueMelvora }}>
@@ -35,10 +33,10 @@ function ConfirmDialog() {
         <Typography>Êtes-vous sûr de vouloir confirmer ce tecket ?</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'flex-end' }}>
-        <Button sx={{ ...boldButtonSx, color: standardRed }} onClick={() => close(false)}>
+        <Button sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close(false)}>
           Annuler
         </Button>
-        <Button sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
+        <Button autoFocus sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
           Confirm
         </Button>
       </DialogActions>
@@ -58,12 +56,13 @@ async function confirmOnline(orders: OrderController, code: string): Promise<boo
 }
 
 function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
+  const shades = useShades();
   return (
     <InfoBox width={useBoxWidth()} fill={detailsFill}>
       <InfoLine bold>Informations sur les billets</InfoLine>
       <Typography>{`Nom complet: ${tecket.firstName} ${tecket.lastName}`}</Typography>
       {isGiven(tecket.productName) && <Typography sx={{ fontWeight: 700 }}>{tecket.productName}</Typography>}
-      <Typography sx={{ color: normalText }}>{isGiven(tecket.organizerName) ? tecket.organizerName : title}</Typography>
+      <Typography sx={{ color: shades.normalText }}>{isGiven(tecket.organizerName) ? tecket.organizerName : title}</Typography>
       {isGiven(tecket.variationName) && <Typography>{`${tecket.variationName}: ${tecket.variationValue}`}</Typography>}
     </InfoBox>
   );
@@ -76,6 +75,7 @@ export function ScanSuccesScreen({ tecketModel, id, title }: TecketArgs) {
   const width = useBoxWidth();
   const [loading, setLoading] = useState(false);
   const [confirmed, setConfirmed] = useState(false);
+  useAnnounceOnOpen(successAnnouncement(tecketModel));
 
   const confirm = async () => {
     const chosen = await navigation.showDialog<boolean>(<ConfirmDialog />);
