@@ -25,9 +25,9 @@ function focusTarget(screen: HTMLElement): HTMLElement | undefined {
  * Moves keyboard focus into the screen each time it comes on top (`shown` turning true), so that
  * a screen reader starts at the new screen rather than on the page body or on a control of the
  * screen below. Focus already inside the screen (a field focused on its own) stays where it is; a
- * screen still loading is focused as soon as its content is in the page. The first screen of the
- * run (`first`) is left alone when the app opens, which the page's load itself announces, and
- * focused when it comes back on top.
+ * screen still loading, or under its loading overlay, is focused as soon as its content is in the
+ * page and free. The first screen of the run (`first`) is left alone when the app opens, which the
+ * page's load itself announces, and focused when it comes back on top.
  */
 export function useFocusOnShow(screen: RefObject<HTMLElement | null>, shown: boolean, first: boolean): void {
   // The first screen is focused only once it has been covered.
@@ -39,15 +39,15 @@ export function useFocusOnShow(screen: RefObject<HTMLElement | null>, shown: boo
     const place = (): boolean => {
       if (element.contains(document.activeElement)) return true;
       const target = focusTarget(element);
-      if (target === undefined) return false;
-      target.focus();
-      return true;
+      // Under a loading overlay the content is inert and refuses focus until the overlay goes.
+      target?.focus();
+      return target !== undefined && document.activeElement === target;
     };
     if (place()) return;
     const observer = new MutationObserver(() => {
       if (place()) observer.disconnect();
     });
-    observer.observe(element, { childList: true, subtree: true });
+    observer.observe(element, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
     return () => observer.disconnect();
   }, [screen, shown]);
 }
