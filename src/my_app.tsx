@@ -8,7 +8,8 @@ import { BindingController } from './controllers/binfing_controller';
 import { LiveRegion } from './platform/live_announcer';
 import { NavigationProvider } from './platform/navigation';
 
-// One light theme whatever the system setting: the screens' colours are fixed. MUI's French locale
+// One light theme whatever the system's colour scheme: the screens' colours are fixed, and darken
+// only where the device asks for more contrast (the second theme below). MUI's French locale
 // is not merged in: loading it builds a number formatter (about 60 ms of a phone's first paint) for
 // texts of components the app does not use; the one component text the app could show is set here.
 const themeOptions: ThemeOptions = {

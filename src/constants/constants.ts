@@ -29,7 +29,7 @@ export const normalText = cssColor(normalTextArgb);
 export const standardRed = red[500];
 
 /** The theme's main colour (the history's bar, a focused field's border). */
-export const themeBlue = blue[500];
+const themeBlue = blue[500];
 
 /**
  * The colours whose pairs fall short of WCAG AA contrast, by use. By default they are the visual
