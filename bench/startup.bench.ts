@@ -115,15 +115,32 @@ function score(result: FlowResult, step: number, category: 'performance' | 'acce
   return value * 100;
 }
 
+/** The audits of a category that a step loses points on, by id ("color-contrast"), or "none". */
+function lostAudits(result: FlowResult, step: number, category: 'accessibility'): string {
+  const lhr = result.steps[step]?.lhr;
+  const weighed = (lhr?.categories[category]?.auditRefs ?? []).filter((ref) => ref.weight > 0);
+  const lost = weighed.filter((ref) => {
+    const audit = lhr?.audits[ref.id];
+    return audit !== undefined && audit.score !== null && audit.score < 1;
+  });
+  return lost.map((ref) => ref.id).join(', ') || 'none';
+}
+
 // Lighthouse's scores move from run to run (its own advice: take the median of several runs).
 const lighthouseRuns = 3;
 
+type Contrast = 'no-preference' | 'more';
+
 /** One Lighthouse 12 user flow in a fresh browser: the cold load of "/", then the login screen. */
-async function lighthouseFlow(url: string): Promise<{ result: FlowResult; report: string }> {
+async function lighthouseFlow(url: string, contrast: Contrast = 'no-preference'): Promise<{ result: FlowResult; report: string }> {
   // Without the sandbox, as Playwright launches it for the other benchmarks (it cannot run as root).
   const browser = await puppeteer.launch({ executablePath: chromiumPath, args: [...chromiumArgs, '--no-sandbox'], headless: true });
   try {
     const page = await browser.newPage();
+    // The device's contrast setting, as a phone set to ask for more contrast reports it (through the
+    // protocol: this puppeteer knows no such media feature).
+    const session = await page.createCDPSession();
+    await session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-contrast', value: contrast }] });
     const flow = await startFlow(page, { name: 'Korvel Scan App' });
     await flow.navigate(url, { name: 'cold load of /' });
     const start = await page.waitForSelector('::-p-xpath(//*[@data-route="/splash-start"]//button[normalize-space()="Commencer"])', { timeout: 30_000 });
@@ -145,6 +162,10 @@ export async function lighthouse(): Promise<BenchRow[]> {
     const flows: { result: FlowResult; report: string }[] = [];
     for (let run = 0; run < lighthouseRuns; run++) flows.push(await lighthouseFlow(`${demo.url}/`));
     const median = (step: number, category: 'performance' | 'accessibility' | 'best-practices') => middle(flows.map(({ result }) => score(result, step, category)));
+    // Accessibility is the same from run to run: one flow with more contrast tells it.
+    const more = (await lighthouseFlow(`${demo.url}/`, 'more')).result;
+    const first = flows[0]?.result;
+    const lost = (step: number) => (first === undefined ? 'unknown' : lostAudits(first, step, 'accessibility'));
     // The whole report of the run with the median performance, for finding out why a score is what it is.
     const performance = median(0, 'performance');
     const typical = flows.find(({ result }) => score(result, 0, 'performance') === performance) ?? flows[0];
@@ -152,8 +173,10 @@ export async function lighthouse(): Promise<BenchRow[]> {
     if (typical !== undefined) await writeFile(join(reportDir, 'lighthouse_flow.html'), typical.report);
     return [
       { figure: `Lighthouse performance, cold load of / (median score of ${lighthouseRuns}, vs budget)`, ours: performance, baseline: 95, budget: { on: 'ours', atLeast: 95 } },
-      { figure: 'Lighthouse accessibility, cold load of / (score, vs budget)', ours: median(0, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
-      { figure: 'Lighthouse accessibility, login screen (score, vs budget)', ours: median(1, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+      { figure: `Lighthouse accessibility, cold load of / (score, vs budget; loses: ${lost(0)})`, ours: median(0, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+      { figure: `Lighthouse accessibility, login screen (score, vs budget; loses: ${lost(1)})`, ours: median(1, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+      { figure: `Lighthouse accessibility, cold load of / with more contrast (score, vs budget; loses: ${lostAudits(more, 0, 'accessibility')})`, ours: score(more, 0, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
+      { figure: `Lighthouse accessibility, login screen with more contrast (score, vs budget; loses: ${lostAudits(more, 1, 'accessibility')})`, ours: score(more, 1, 'accessibility'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
       { figure: 'Lighthouse best practices, cold load of / (score, vs budget)', ours: median(0, 'best-practices'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
       { figure: 'Lighthouse best practices, login screen (score, vs budget)', ours: median(1, 'best-practices'), baseline: 100, budget: { on: 'ours', atLeast: 100 } },
     ];

@@ -88,5 +88,5 @@ test('"Entrée rapide": a line of valid tickets goes through with no tap; the on
   await expect(success(page).getByRole('button', { name: 'Confirmer' })).toBeVisible();
   await page.waitForTimeout(2000);
   await expect(success(page)).toHaveCount(1);
-  await expect(page.getByRole('status')).toHaveText('Confirmation refusée');
+  await expect(page.getByRole('status').locator('p').last()).toHaveText('Confirmation refusée');
 });

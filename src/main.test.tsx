@@ -55,9 +55,9 @@ describe('start-up', () => {
     for (const name of ['client', 'authRepo', 'orderRepo', 'auth', 'orders'] as const) expect(after[name]).toBe(before[name]);
   });
 
-  it('titles the app "Korvel Scan App" and opens "/splash" first', async () => {
+  it('opens "/splash" first, titled with its name and the app’s', async () => {
     await waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull());
-    expect(document.title).toBe('Korvel Scan App');
+    await waitFor(() => expect(document.title).toBe('Chargement – Korvel Scan App'));
     expect([...document.querySelectorAll('[data-route]')].map((page) => page.getAttribute('data-route'))).toEqual(['/splash']);
     expect(screen.getByRole('img', { name: 'Korvel' })).toBeTruthy();
   });

@@ -1,23 +1,35 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { blue } from '@mui/material/colors';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { fontFamily } from './constants/constants';
+import { createTheme, ThemeProvider, type ThemeOptions } from '@mui/material/styles';
+import { appTitle, blueMelvora, fontFamily, moreContrastShades, standardShades, useShades } from './constants/constants';
 import { openRouteByName, RouteHelper } from './constants/route_helper';
 import { BindingController } from './controllers/binfing_controller';
 import { LiveRegion } from './platform/live_announcer';
 import { NavigationProvider } from './platform/navigation';
 
-export const appTitle = 'Korvel Scan App';
-
-// One light theme whatever the system setting: the screens' colours are fixed. MUI's French locale
+// One light theme whatever the system's colour scheme: the screens' colours are fixed, and darken
+// only where the device asks for more contrast (the second theme below). MUI's French locale
 // is not merged in: loading it builds a number formatter (about 60 ms of a phone's first paint) for
 // texts of components the app does not use; the one component text the app could show is set here.
-const theme = createTheme({
-  palette: { mode: 'light', primary: { main: blue[500] } },
+const themeOptions: ThemeOptions = {
+  palette: { mode: 'light', primary: { main: standardShades.primary } },
   typography: { fontFamily },
   components: { MuiAlert: { defaultProps: { closeText: 'Fermer' } } },
+};
+
+const theme = createTheme(themeOptions);
+
+// Where the device asks for more contrast: the darker blue, and field edges and hints that reach
+// 3:1 and 4.5:1 on white.
+const moreContrastTheme = createTheme({
+  ...themeOptions,
+  palette: { mode: 'light', primary: { main: moreContrastShades.primary } },
+  components: {
+    ...themeOptions.components,
+    MuiOutlinedInput: { styleOverrides: { notchedOutline: { borderColor: moreContrastShades.fieldBorder } } },
+    MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: moreContrastShades.normalText, opacity: 1 } } } },
+  },
 });
 
 const globalStyles = (
@@ -26,6 +38,14 @@ const globalStyles = (
       'html, body, #root': { height: '100%' },
       // No pull-to-refresh or rubber-banding of the whole app in the middle of an event.
       body: { overscrollBehavior: 'none' },
+      // Where keyboard focus is, on white as on the camera picture: a white ring against the control
+      // inside a blueMelvora one, so one of the two stands out from any surroundings. Text fields show
+      // their own focused border instead, and headings and screens focused on arrival none: they are no controls.
+      ':root :focus-visible:not(.MuiInputBase-input):not([tabindex="-1"])': {
+        outline: `2px solid ${blueMelvora}`,
+        outlineOffset: '2px',
+        boxShadow: '0 0 0 2px #fff',
+      },
     }}
   />
 );
@@ -36,11 +56,13 @@ export function MyApp() {
     new BindingController().dependencies();
     return openRouteByName(RouteHelper.splash);
   });
-  useEffect(() => {
+  const more = useShades() === moreContrastShades;
+  // Before the first screen's own title, which its effect sets once it stands.
+  useLayoutEffect(() => {
     document.title = appTitle;
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={more ? moreContrastTheme : theme}>
       <CssBaseline />
       {globalStyles}
       <NavigationProvider initialName={RouteHelper.splash} initialElement={first} />

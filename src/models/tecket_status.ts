@@ -18,3 +18,8 @@ export function isTecketAdmissible(tecket: TecketModel): boolean {
   if (text === 'true') return false;
   return text.toLowerCase() === 'false';
 }
+
+/** Whether a ticket text holds a value: neither the "null" of a missing member nor empty. */
+export function isTecketTextGiven(text: string): boolean {
+  return text !== 'null' && text !== '';
+}

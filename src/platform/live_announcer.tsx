@@ -1,12 +1,17 @@
 import { useSyncExternalStore } from 'react';
 
-/** What the live region says now; the key tells one announcement from the next of the same text. */
+/** One announcement; the key tells one from the next of the same text. */
 interface Announcement {
   readonly key: number;
   readonly text: string;
 }
 
-let current: Announcement = { key: 0, text: '' };
+// The last few announcements stay in the region, each its own node: two said in quick succession
+// (a result, then its confirmation) are both added, and screen readers queue both instead of
+// saying only the text that replaced the first.
+const kept = 3;
+let said: readonly Announcement[] = [];
+let nextKey = 1;
 const listeners = new Set<() => void>();
 
 /**
@@ -14,7 +19,7 @@ const listeners = new Set<() => void>();
  * what the reader is saying). The same text twice is said twice.
  */
 export function announce(text: string): void {
-  current = { key: current.key + 1, text };
+  said = [...said.slice(1 - kept), { key: nextKey++, text }];
   for (const listener of [...listeners]) listener();
 }
 
@@ -23,7 +28,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-const getSnapshot = () => current;
+const getSnapshot = () => said;
 
 const visuallyHidden = {
   position: 'absolute',
@@ -39,11 +44,15 @@ const visuallyHidden = {
 
 /** The live region, mounted once at the root, outside the screens so that it outlives them. */
 export function LiveRegion() {
-  const { key, text } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  // A new element per announcement: screen readers say a text again only when the node changes.
+  const announcements = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  // Only additions are said: the oldest node leaving the region is not news.
   return (
-    <div role="status" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
-      <span key={key}>{text}</span>
+    <div role="status" aria-live="polite" aria-atomic="false" aria-relevant="additions" style={visuallyHidden}>
+      {announcements.map(({ key, text }) => (
+        <p key={key} style={{ margin: 0 }}>
+          {text}
+        </p>
+      ))}
     </div>
   );
 }

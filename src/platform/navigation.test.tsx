@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import Button from '@mui/material/Button';
 import {
   NavigationProvider,
@@ -155,6 +155,39 @@ describe('navigation stack', () => {
     expect(screen.getByText('B en haut')).toBeTruthy();
     act(() => navigation.back());
     expect(screen.getByText('A en haut')).toBeTruthy();
+  });
+});
+
+describe('focus on every screen change', () => {
+  it('goes to the new screen’s heading, back to the heading below on the way back, and stays put under a dialog', async () => {
+    start();
+    push('/b', 'B');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'B' })));
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    act(() => void navigation.showDialog(<AskDialog />));
+    await waitFor(() => expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true));
+    act(() => navigation.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    act(() => navigation.back());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'A' })));
+  });
+
+  it.each([
+    ['its first control where it has no heading', <p key="p">Texte<button type="button">Ok</button></p>, () => screen.getByRole('button', { name: 'Ok' })],
+    ['the screen itself where it has neither', <p key="p">Texte seul</p>, () => document.querySelector('[data-route="/c"]')],
+  ])('goes to %s', async (_case, content, target) => {
+    start();
+    act(() => void navigation.push({ name: '/c', element: content }));
+    await waitFor(() => expect(document.activeElement).toBe(target()));
+  });
+
+  it('waits for a screen whose code is still loading', async () => {
+    start();
+    let arrive: (screen: ComponentType<object>) => void = () => undefined;
+    const later = lazyScreen<object>(() => new Promise<ComponentType<object>>((resolve) => (arrive = resolve)));
+    act(() => void navigation.push({ name: '/b', element: later.element({}) }));
+    await act(async () => arrive(() => <h2>Arrivé</h2>));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Arrivé' })));
   });
 });
 

@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -14,6 +15,7 @@ import Fade from '@mui/material/Fade';
 import { whenIdle } from './idle';
 import { lazyScreen } from './lazy_screen';
 import { LoadBoundary } from './load_boundary';
+import { useFocusOnShow } from './screen_focus';
 
 // The pop-up message (a Snackbar and an Alert, with their transitions and buttons) is not needed
 // for the first screen: it comes in its own chunk, fetched once the first screen stands.
@@ -323,6 +325,8 @@ function PlainMessage({ message, close }: { message: MessageState; close: (key: 
 
 function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolean; isTop: boolean }) {
   const route = useMemo(() => ({ key: entry.key, isTop, visible: !hidden }), [entry.key, isTop, hidden]);
+  const screen = useRef<HTMLDivElement>(null);
+  useFocusOnShow(screen, entry.kind === 'page' && !hidden, entry.key === 0);
   const content = (
     <LoadBoundary fallback={screenUnavailable}>
       <Suspense fallback={null}>{entry.element}</Suspense>
@@ -336,6 +340,7 @@ function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolea
         // The first route shows at once: a fade from transparent would hold back the first paint.
         <Fade in appear={entry.key !== 0}>
           <Box
+            ref={screen}
             data-route={entry.name}
             inert={hidden}
             sx={{ position: 'fixed', inset: 0, display: hidden ? 'none' : 'block', bgcolor: 'background.default' }}

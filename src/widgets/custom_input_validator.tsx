@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { normalText, standardRed } from '../constants/constants';
+import { useShades, type Shades } from '../constants/constants';
 
 /** A field's rule: nothing where the text is valid, else an error text (an empty one shows no message). */
 export type FieldValidator = (text: string) => string | undefined;
@@ -40,9 +40,7 @@ export interface CustomInputValidatoreProps {
   readonly name?: string;
 }
 
-const borderColor = '#DFE1E6';
-
-const fieldSx = {
+const fieldSx = ({ fieldBorder: borderColor, normalText, red }: Shades) => ({
   '& .MuiOutlinedInput-root': {
     borderRadius: '8px',
     '& .MuiOutlinedInput-notchedOutline': { borderColor, borderWidth: '1.2px' },
@@ -50,7 +48,7 @@ const fieldSx = {
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: normalText, borderWidth: '1.2px' },
     '&.Mui-error': { borderRadius: '4px' },
     '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-error:hover .MuiOutlinedInput-notchedOutline': {
-      borderColor: standardRed,
+      borderColor: red,
       borderWidth: '1px',
     },
     '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'error.main', borderWidth: '2px' },
@@ -59,11 +57,12 @@ const fieldSx = {
   // Label and hint stay grey in every state: only the border tells an invalid field.
   '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': { color: normalText },
   '& .MuiInputBase-input::placeholder': { color: normalText },
-} as const;
+});
 
 /** The bordered text field of the forms, with its label, icons and validation rule. */
 export function CustomInputValidatore(props: CustomInputValidatoreProps) {
   const { width, value, onChange, hideText = false, focus, leadingIcon, trailingControl, label, validator, form } = props;
+  const shades = useShades();
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const current = useRef({ value, validator });
   useEffect(() => {
@@ -91,7 +90,7 @@ export function CustomInputValidatore(props: CustomInputValidatoreProps) {
         label={label}
         error={errorText !== undefined}
         helperText={errorText}
-        sx={fieldSx}
+        sx={fieldSx(shades)}
         slotProps={{
           htmlInput: { spellCheck: false, autoCapitalize: 'none', autoCorrect: 'off' },
           input: {

@@ -12,7 +12,7 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { assetUrl, blueMelvora, leanColor, logoutLoginReg, normalText, readOfflineMode, standardRed } from '../constants/constants';
+import { assetUrl, blueMelvora, leanColor, logoutLoginReg, readOfflineMode, useShades } from '../constants/constants';
 import { routes } from '../constants/route_helper';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserAppModel } from '../models/user_app_model';
@@ -21,6 +21,7 @@ import { useCloseRoute, useNavigation, type Navigation } from '../platform/navig
 import { RouteDialog } from '../platform/route_dialog';
 import { find } from '../platform/registry';
 import { primeResultTones } from '../platform/result_tone';
+import { hitArea } from './hit_area';
 
 /** The name to greet: first and last name joined by one space, or the e-mail where both are empty. */
 export function getNameOrEmail(user: UserAppModel): string {
@@ -33,6 +34,7 @@ export function getNameOrEmail(user: UserAppModel): string {
 }
 
 function GreetingHeader({ user }: { user: UserAppModel | undefined }) {
+  const shades = useShades();
   if (user === undefined) return <Box data-testid="bonjour" />;
   const name = getNameOrEmail(user);
   // The first character as written (a whole code point), upper-cased.
@@ -46,7 +48,7 @@ function GreetingHeader({ user }: { user: UserAppModel | undefined }) {
       )}
       <Box sx={{ mx: '10px', flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
-          <Typography sx={{ fontWeight: 500, fontSize: 16, color: 'rgba(0, 0, 0, 0.37)' }}>Bonjour!</Typography>
+          <Typography sx={{ fontWeight: 500, fontSize: 16, color: shades.greeting }}>Bonjour!</Typography>
           <Box component="img" src={assetUrl('assets/icons/Waving Hand Emoji.png')} alt="" sx={{ width: 20, height: 20 }} />
         </Box>
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: blueMelvora, overflowWrap: 'anywhere' }}>{name}</Typography>
@@ -65,6 +67,7 @@ const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
 function SignOutConfirmDialog() {
   const close = useCloseRoute();
+  const shades = useShades();
   return (
     <RouteDialog aria-labelledby="signout-title">
       <DialogTitle id="signout-title" sx={dialogTitleSx}>
@@ -74,10 +77,10 @@ function SignOutConfirmDialog() {
         <Typography sx={{ fontWeight: 500 }}>Êtes-vous sûr de vouloir vous déconnecter?</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
-        <Button sx={{ ...boldButtonSx, color: standardRed }} onClick={() => close(false)}>
+        <Button sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close(false)}>
           Annuler
         </Button>
-        <Button sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
+        <Button autoFocus sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
           Se déconnecter
         </Button>
       </DialogActions>
@@ -87,6 +90,7 @@ function SignOutConfirmDialog() {
 
 function SignOutRefusedDialog() {
   const close = useCloseRoute();
+  const shades = useShades();
   return (
     <RouteDialog aria-labelledby="signout-refused-title">
       <DialogTitle id="signout-refused-title" sx={dialogTitleSx}>
@@ -96,7 +100,7 @@ function SignOutRefusedDialog() {
         <Typography sx={{ fontWeight: 500 }}>Pour vous déconnecter, veuillez changer le statut en En ligne</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
-        <Button sx={{ ...boldButtonSx, color: standardRed }} onClick={() => close()}>
+        <Button autoFocus sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close()}>
           OK
         </Button>
       </DialogActions>
@@ -124,13 +128,14 @@ export async function signOut(navigation: Navigation): Promise<void> {
 /** The sign-out control: its icon, then "Se déconnecter" in bold grey. */
 export function SignOutControl() {
   const navigation = useNavigation();
+  const shades = useShades();
   return (
     <ButtonBase
       onClick={() => void signOut(navigation)}
       sx={{ gap: 1, px: 1, py: 1, borderRadius: 2, justifyContent: 'flex-end', whiteSpace: 'nowrap' }}
     >
       <Box component="img" src={assetUrl('assets/icons/logoutcurve.png')} alt="" sx={{ width: 24, height: 24 }} />
-      <Typography component="span" sx={{ fontWeight: 700, color: normalText, fontSize: 14 }}>
+      <Typography component="span" sx={{ fontWeight: 700, color: shades.normalText, fontSize: 14 }}>
         Se déconnecter
       </Typography>
     </ButtonBase>
@@ -183,7 +188,7 @@ export function NotchedBottomBar({ onHome, onScan }: { onHome: () => void; onSca
           ...(onScan === undefined ? {} : { mask: notch, WebkitMask: notch }),
         }}
       >
-        <IconButton aria-label="Accueil" onClick={onHome}>
+        <IconButton aria-label="Accueil" onClick={onHome} sx={hitArea}>
           <Box component="img" src={assetUrl('assets/icons/home.png')} alt="" sx={{ width: 26, height: 26 }} />
         </IconButton>
         <SignOutControl />
@@ -199,13 +204,14 @@ export function NotchedBottomBar({ onHome, onScan }: { onHome: () => void; onSca
 
 /** The events dashboard's strip: 90% of the width, 40 high, the mode control and the sign-out control. */
 export function DashStripBar({ modeLabel, onMode }: { modeLabel: string; onMode: () => void }) {
+  const shades = useShades();
   return (
     <Box component="nav" sx={{ flexShrink: 0, bgcolor: '#fff', pb: 'env(safe-area-inset-bottom)', display: 'flex', justifyContent: 'center' }}>
       <Box sx={{ width: '90%', height: 40, display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
           <ButtonBase onClick={onMode} sx={{ gap: 1, px: 1, py: 1, borderRadius: 2, whiteSpace: 'nowrap' }}>
             <Box component="img" src={assetUrl('assets/icons/power.png')} alt="" sx={{ width: 24, height: 24 }} />
-            <Typography component="span" sx={{ fontWeight: 700, color: normalText, fontSize: 14 }}>
+            <Typography component="span" sx={{ fontWeight: 700, color: shades.normalText, fontSize: 14 }}>
               {modeLabel}
             </Typography>
           </ButtonBase>
@@ -249,11 +255,13 @@ export function LoadingOverlay({ loading, children }: { loading: boolean; childr
   );
 }
 
-/** A framed screen: the content (under its loading overlay) above the bottom bar, which stays usable. */
+/** A framed screen: the content (under its loading overlay, the page's main part) above the bottom bar, which stays usable. */
 export function ScreenFrame({ loading, bar, children }: { loading: boolean; bar: ReactNode; children: ReactNode }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <LoadingOverlay loading={loading}>{children}</LoadingOverlay>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <LoadingOverlay loading={loading}>{children}</LoadingOverlay>
+      </Box>
       {bar}
     </Box>
   );

@@ -13,6 +13,7 @@ import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed } from '../../platform/navigation';
 import { find } from '../../platform/registry';
 import { CustomInputValidatore, FieldForm } from '../../widgets/custom_input_validator';
+import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
 
 // Local part: dot-separated runs without ()[]<>\.,;:@" or white space, or a quoted text on one
@@ -46,6 +47,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
+  useScreenTitle('Se connecter à votre compte');
   useEffect(() => void preloadScreens(['dashboard']), []);
 
   const connect = async () => {
@@ -78,7 +80,7 @@ export function LoginScreen() {
 
   const fieldWidth = width * 0.9;
   return (
-    <Box sx={{ height: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ height: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <LoadingOverlay loading={loading}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
           <Box

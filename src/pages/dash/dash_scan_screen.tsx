@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { assetUrl, blueMelvora, leanColor, readOfflineFlagPresent, useScreenSize } from '../../constants/constants';
+import { assetUrl, blueMelvora, readOfflineFlagPresent, useScreenSize, useShades } from '../../constants/constants';
 import { routes, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import { failureText, logFailure } from '../../platform/log';
@@ -11,6 +11,8 @@ import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/nav
 import { useObservable } from '../../platform/observable';
 import { find } from '../../platform/registry';
 import { ProgressRing } from '../../widgets/progress_ring';
+import { hitArea } from '../../widgets/hit_area';
+import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { countText, getPercentScaners, percentText, ringValue } from './scan_figures';
 
@@ -20,6 +22,7 @@ export const ringName = 'Billets scannés';
 const smallestSummaryHeight = 260;
 
 function DetailsCard({ count, onOpen }: { count: string; onOpen: () => void }) {
+  const { leanFill } = useShades();
   return (
     <ButtonBase
       onClick={onOpen}
@@ -29,7 +32,7 @@ function DetailsCard({ count, onOpen }: { count: string; onOpen: () => void }) {
         width: '100%',
         px: 2,
         gap: 2,
-        bgcolor: leanColor,
+        bgcolor: leanFill,
         borderRadius: boxRadius,
         display: 'flex',
         justifyContent: 'space-between',
@@ -46,7 +49,7 @@ function DetailsCard({ count, onOpen }: { count: string; onOpen: () => void }) {
           height: 60,
           flexShrink: 0,
           borderRadius: '50%',
-          bgcolor: leanColor,
+          bgcolor: leanFill,
           boxShadow: `0 3px 10px ${alpha(blueMelvora, 0.45)}`,
           display: 'flex',
           alignItems: 'center',
@@ -69,6 +72,7 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
   useObservable(orders);
   const { height } = useScreenSize();
   const [loading, setLoading] = useState(true);
+  useScreenTitle('Résumé du scan');
 
   // Online it fetches the ticket list, offline it works on the stored copy; the overlay goes either way.
   const getTeckets = useCallback(async () => {
@@ -106,7 +110,7 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
         <Box sx={{ px: 2, pb: 6, maxWidth: 900, mx: 'auto' }}>
           {bonjourWd()}
           <Box sx={{ height: 30 }} />
-          <ButtonBase onClick={() => closeScreen()} sx={{ borderRadius: 1, py: 0.5, textAlign: 'start', justifyContent: 'flex-start' }}>
+          <ButtonBase onClick={() => closeScreen()} sx={{ ...hitArea, borderRadius: 1, py: 0.5, textAlign: 'start', justifyContent: 'flex-start' }}>
             <Typography sx={{ fontWeight: 700, color: blueMelvora, overflowWrap: 'anywhere' }}>{`Retour > ${title}`}</Typography>
           </ButtonBase>
           <Typography component="h2" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 26, textAlign: 'center', my: 2 }}>

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { alpha } from '@mui/material/styles';
-import { blueMelvora, readOfflineFlagPresent } from '../../constants/constants';
+import { blueMelvora, readOfflineFlagPresent, useShades } from '../../constants/constants';
 import { preloadScreens, routes } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketEventModel } from '../../models/tecket_event_model';
@@ -14,6 +14,7 @@ import { useNavigation, useRouteClosed } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
 import { find } from '../../platform/registry';
 import { CustomImage } from '../../widgets/custom_image';
+import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, DashStripBar, ScreenFrame } from '../../widgets/widgets';
 import { switchOfflineMode } from './offline_mode_switch';
 
@@ -23,6 +24,7 @@ export const unknownStart = 'Date à venir';
 
 function EventCard({ event, onOpen }: { event: TecketEventModel; onOpen: () => void }) {
   const start = formatDateTime(event.organizerDateFrom, 'dd/MM/yyyy HH:mm') ?? unknownStart;
+  const { cardBandTop } = useShades();
   return (
     <ButtonBase
       data-testid="event-card"
@@ -47,7 +49,7 @@ function EventCard({ event, onOpen }: { event: TecketEventModel; onOpen: () => v
           height: 100,
           borderBottomLeftRadius: cardRadius,
           borderBottomRightRadius: cardRadius,
-          background: `linear-gradient(to bottom, transparent, ${blueMelvora})`,
+          background: `linear-gradient(to bottom, ${cardBandTop}, ${blueMelvora})`,
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'flex-end',
@@ -81,6 +83,7 @@ export function DashScreen() {
   useObservable(orders);
   const [loading, setLoading] = useState(true);
   const [modeLabel, setModeLabel] = useState('Hors ligne');
+  useScreenTitle('Vos billets');
   const started = useRef(false);
 
   useEffect(() => {

@@ -23,6 +23,8 @@ import { useCloseRoute, useNavigation } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
 import { whenIdle } from '../../platform/idle';
 import { find } from '../../platform/registry';
+import { hitArea } from '../../widgets/hit_area';
+import { useScreenTitle } from '../../widgets/screen_title';
 import { NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { HistorySearch } from './history_search';
 import { rowsInView } from './rows_in_view';
@@ -170,6 +172,7 @@ export function HistoryScreen() {
   const [search, setSearch] = useState('');
   // Keeps each ticket's lower-cased texts for the life of the screen, so a keystroke only compares.
   const [searcher] = useState(() => new HistorySearch());
+  useScreenTitle('Historique du scan');
 
   const started = useRef(false);
   useEffect(() => {
@@ -203,7 +206,7 @@ export function HistoryScreen() {
     () => (
       <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => closeScreen()}>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => closeScreen()} sx={hitArea}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

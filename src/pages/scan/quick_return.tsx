@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { leanColor } from '../../constants/constants';
+import { useShades } from '../../constants/constants';
 import { useIsTopRoute } from '../../platform/navigation';
 
 /** How long an admitted ticket stays shown before the scanner comes back by itself. */
@@ -16,6 +16,7 @@ const fill = keyframes`from { transform: scaleX(0); } to { transform: scaleX(1);
  */
 export function QuickReturn({ onReturn }: { onReturn: () => void }) {
   const isTop = useIsTopRoute();
+  const { leanFill } = useShades();
   useEffect(() => {
     if (!isTop) return;
     const timer = setTimeout(onReturn, quickReturnMs);
@@ -29,7 +30,7 @@ export function QuickReturn({ onReturn }: { onReturn: () => void }) {
     >
       <Box
         key={String(isTop)}
-        sx={{ height: '100%', bgcolor: leanColor, transformOrigin: 'left', animation: isTop ? `${fill} ${quickReturnMs}ms linear forwards` : 'none', transform: 'scaleX(0)' }}
+        sx={{ height: '100%', bgcolor: leanFill, transformOrigin: 'left', animation: isTop ? `${fill} ${quickReturnMs}ms linear forwards` : 'none', transform: 'scaleX(0)' }}
       />
     </Box>
   );

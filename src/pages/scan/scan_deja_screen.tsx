@@ -2,6 +2,7 @@ import { routes, type TecketArgs } from '../../constants/route_helper';
 import { formatDateTime } from '../../platform/date_format';
 import { useNavigation } from '../../platform/navigation';
 import { ScreenFrame } from '../../widgets/widgets';
+import { dejaAnnouncement, useAnnounceOnOpen } from './result_announcement';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
 
 /** The date line where "scannedAt" cannot be read as a date-time ("null" for a missing one). */
@@ -13,16 +14,17 @@ export const unknownScanTime = '--:--';
 export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {
   const navigation = useNavigation();
   const width = useBoxWidth();
-  const date = formatDateTime(tecketModel.scannedAt, 'dd/MM/yyyy') ?? unknownScanDate;
-  const time = formatDateTime(tecketModel.scannedAt, 'HH:mm') ?? unknownScanTime;
+  const date = formatDateTime(tecketModel.scannedAt, 'dd/MM/yyyy');
+  const time = formatDateTime(tecketModel.scannedAt, 'HH:mm');
+  useAnnounceOnOpen(dejaAnnouncement(date, time));
   const retry = () => void navigation.push(routes.dashScan({ id, title }));
   return (
     <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>
       <ResultColumn picture="assets/icons/Bill payment.png" heading="Déjà utilisé!" line="Ce code QR a déjà été utilisé">
         <InfoBox width={width}>
           <InfoLine bold>Informations du dernier scan</InfoLine>
-          <InfoLine>{date}</InfoLine>
-          <InfoLine>{`À ${time}`}</InfoLine>
+          <InfoLine>{date ?? unknownScanDate}</InfoLine>
+          <InfoLine>{`À ${time ?? unknownScanTime}`}</InfoLine>
         </InfoBox>
         <MainButton width={width} onClick={retry}>
           Essayez à nouveau

@@ -3,9 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { assetUrl, blueMelvora, leanColor, useScreenSize } from '../../constants/constants';
+import { assetUrl, blueMelvora, useScreenSize, useShades } from '../../constants/constants';
 import { routes, type ScreenArgs } from '../../constants/route_helper';
 import { useNavigation } from '../../platform/navigation';
+import { useScreenTitle } from '../../widgets/screen_title';
 import { NotchedBottomBar } from '../../widgets/widgets';
 
 /** The share of the screen width taken by the details box and the main button. */
@@ -33,6 +34,7 @@ export function ResultBar({ id, title }: ScreenArgs) {
 
 /** The picture, the heading and the line of a result screen, then its own content, in a centred scrolling column. */
 export function ResultColumn({ picture, heading, line, children }: { picture: string; heading: string; line: string; children: ReactNode }) {
+  useScreenTitle(heading);
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 2, pt: 5, pb: 7, gap: 1.5 }}>
@@ -81,8 +83,9 @@ export function InfoLine({ bold = false, children }: { bold?: boolean; children:
   );
 }
 
-/** The main button: white bold text on leanColor, 80% of the screen width. */
+/** The main button: white bold text on leanColor (a darker shade under more contrast), 80% of the screen width. */
 export function MainButton({ width, onClick, children }: { width: number; onClick: () => void; children: ReactNode }) {
+  const { leanFill } = useShades();
   return (
     <Button
       variant="contained"
@@ -92,13 +95,13 @@ export function MainButton({ width, onClick, children }: { width: number; onClic
         width,
         mt: 3,
         py: 1.5,
-        bgcolor: leanColor,
+        bgcolor: leanFill,
         color: '#fff',
         fontWeight: 700,
         fontSize: 16,
         textTransform: 'none',
         borderRadius: '10px',
-        '&:hover': { bgcolor: leanColor },
+        '&:hover': { bgcolor: leanFill },
       }}
     >
       {children}

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Keyboard from '@mui/icons-material/Keyboard';
-import { blueMelvora, leanColor, readOfflineMode } from '../../constants/constants';
+import { blueMelvora, leanColor, readOfflineMode, useShades } from '../../constants/constants';
 import { quickEntrySetting, soundSetting } from '../../constants/store_keys';
 import { preloadScreens, routes, type QuickEntry, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
@@ -20,6 +20,8 @@ import { find } from '../../platform/registry';
 import { playResultTone, primeResultTones } from '../../platform/result_tone';
 import { vibrateFor, type ReadResult } from '../../platform/vibration';
 import { useScreenWakeLock } from '../../platform/wake_lock';
+import { hitArea } from '../../widgets/hit_area';
+import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
 import { useDeviceSetting } from './device_setting';
 import { JustAdmitted } from './just_admitted';
@@ -68,6 +70,9 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const quickEntry = useDeviceSetting(quickEntrySetting, 'Entrée rapide');
   const [justAdmitted] = useState(() => new JustAdmitted());
   useScreenWakeLock();
+  useScreenTitle('Scannez votre ticket');
+  // Under more contrast, a dark ground under what is drawn over the picture.
+  const { overCamera } = useShades();
   // A hardware scanner's code goes the camera's way: same stream, same pause, same check.
   useKeyboardWedge((code) => camera.current?.deliverCode(code), isTop);
 
@@ -145,13 +150,13 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <LoadingOverlay loading={loading}>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000', overflow: 'hidden' }}>
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <QrView onReady={onReady} active={isTop} markColor={leanColor} />
           </Box>
-          <Box sx={{ position: 'absolute', left: 0, right: 0, top: '25%', px: 2, textAlign: 'center', color: '#fff', textShadow, pointerEvents: 'none' }}>
+          <Box sx={{ position: 'absolute', left: 0, right: 0, top: '25%', px: 2, textAlign: 'center', color: '#fff', textShadow, pointerEvents: 'none', bgcolor: overCamera }}>
             <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
               Scannez votre ticket
             </Typography>
@@ -160,12 +165,12 @@ export function ScanScreen({ id, title }: ScreenArgs) {
           <IconButton
             aria-label="Retour"
             onClick={() => closeScreen()}
-            sx={{ position: 'absolute', left: 30, top: 60, color: '#fff', p: 0.5, ml: '-4px', mt: '-4px' }}
+            sx={{ ...hitArea, position: 'absolute', left: 30, top: 60, color: '#fff', p: 0.5, ml: '-4px', mt: '-4px', bgcolor: overCamera }}
           >
             <ArrowBack />
           </IconButton>
           {/* The back control's mirror: the last icon 30 from the right edge and 60 from the top. */}
-          <Box sx={{ position: 'absolute', right: 30, top: 60, mr: '-4px', mt: '-4px', display: 'flex', gap: 2 }}>
+          <Box sx={{ position: 'absolute', right: 30, top: 60, mr: '-4px', mt: '-4px', display: 'flex', alignItems: 'center', gap: 2, bgcolor: overCamera, borderRadius: '16px' }}>
             {door !== undefined && <QuickEntryToggle on={quickEntry.on} onToggle={() => quickEntry.toggle(door.prefs)} />}
             {door !== undefined && <SoundToggle on={sound.on} onToggle={() => toggleSound(door.prefs)} />}
             <TorchButton source={reader} />
@@ -177,7 +182,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
                 disableElevation
                 startIcon={<Keyboard />}
                 onClick={() => void typeNumber(door)}
-                sx={{ bgcolor: '#fff', color: blueMelvora, fontWeight: 700, textTransform: 'none', borderRadius: '10px', '&:hover': { bgcolor: '#fff' } }}
+                sx={{ ...hitArea, bgcolor: '#fff', color: blueMelvora, fontWeight: 700, textTransform: 'none', borderRadius: '10px', '&:hover': { bgcolor: '#fff' } }}
               >
                 Saisir un numéro
               </Button>

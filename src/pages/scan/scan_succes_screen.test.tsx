@@ -205,8 +205,9 @@ describe('"Entrée rapide"', () => {
     return { entry, told };
   }
 
+  /** The last announcement of the live region. */
   function said(): string {
-    return screen.getByRole('status').textContent ?? '';
+    return screen.getByRole('status').lastElementChild?.textContent ?? '';
   }
 
   it('confirms at once with no dialog, says so, and goes back by itself after 1.5 s', async () => {

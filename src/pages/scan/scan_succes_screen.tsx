@@ -5,11 +5,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { blueMelvora, normalText, readOfflineMode, standardRed } from '../../constants/constants';
+import { blueMelvora, readOfflineMode, useShades } from '../../constants/constants';
 import type { SuccesArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import type { TecketModel } from '../../models/tecket_model';
+import { isTecketTextGiven as isGiven } from '../../models/tecket_status';
 import { announce } from '../../platform/live_announcer';
 import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
@@ -17,6 +18,7 @@ import { RouteDialog } from '../../platform/route_dialog';
 import { find } from '../../platform/registry';
 import { ScreenFrame } from '../../widgets/widgets';
 import { QuickReturn } from './quick_return';
+import { successAnnouncement, useAnnounceOnOpen } from './result_announcement';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
 
 const detailsFill = 'rgba(101, 220, 148, 0.2)';
@@ -24,13 +26,9 @@ const admittedText = 'Entrée confirmée';
 const refusedText = 'Confirmation refusée';
 const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
-/** Whether a ticket text holds a value: neither the "null" of a missing member nor empty. */
-function isGiven(text: string): boolean {
-  return text !== 'null' && text !== '';
-}
-
 function ConfirmDialog() {
   const close = useCloseRoute();
+  const shades = useShades();
   return (
     <RouteDialog aria-labelledby="confirm-title">
       <DialogTitle id="confirm-title" sx={{ fontWeight: 700, color: blueMelvora }}>
@@ -40,10 +38,10 @@ function ConfirmDialog() {
         <Typography>Êtes-vous sûr de vouloir confirmer ce tecket ?</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'flex-end' }}>
-        <Button sx={{ ...boldButtonSx, color: standardRed }} onClick={() => close(false)}>
+        <Button sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close(false)}>
           Annuler
         </Button>
-        <Button sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
+        <Button autoFocus sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
           Confirm
         </Button>
       </DialogActions>
@@ -69,12 +67,13 @@ export const notSavedMessage = { title: 'Oops!', message: 'Confirmation non enre
 type Confirmation = 'done' | 'refused' | 'dropped';
 
 function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
+  const shades = useShades();
   return (
     <InfoBox width={useBoxWidth()} fill={detailsFill}>
       <InfoLine bold>Informations sur les billets</InfoLine>
       <Typography>{`Nom complet: ${tecket.firstName} ${tecket.lastName}`}</Typography>
       {isGiven(tecket.productName) && <Typography sx={{ fontWeight: 700 }}>{tecket.productName}</Typography>}
-      <Typography sx={{ color: normalText }}>{isGiven(tecket.organizerName) ? tecket.organizerName : title}</Typography>
+      <Typography sx={{ color: shades.normalText }}>{isGiven(tecket.organizerName) ? tecket.organizerName : title}</Typography>
       {isGiven(tecket.variationName) && <Typography>{`${tecket.variationName}: ${tecket.variationValue}`}</Typography>}
     </InfoBox>
   );
@@ -90,6 +89,8 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
   const [refused, setRefused] = useState(false);
   const closeRoute = useCloseRoute();
   const closeScreen = useCallback(() => closeRoute(), [closeRoute]);
+  useAnnounceOnOpen(successAnnouncement(tecketModel));
+  const shades = useShades();
 
   const confirmTecket = useCallback(async (): Promise<Confirmation> => {
     setLoading(true);
@@ -129,15 +130,25 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
     });
   }, [quickEntry, confirmTecket, tecketModel]);
 
+  // "Confirmer" had focus and is gone: focus goes back to the heading rather than the page body.
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!confirmed || content.current?.contains(document.activeElement) === true) return;
+    const heading = content.current?.querySelector<HTMLElement>('h1');
+    if (heading === null || heading === undefined) return;
+    heading.tabIndex = -1;
+    heading.focus();
+  }, [confirmed]);
+
   // A ticket admitted at once goes back to the scanner by itself; a refusal stops that for good.
   const returning = quickEntry !== undefined && confirmed && !refused;
   return (
     <ScreenFrame loading={loading} bar={<ResultBar id={id} title={title} />}>
       {returning && <QuickReturn onReturn={closeScreen} />}
-      <Box onClick={returning ? () => closeScreen() : undefined} sx={{ display: 'contents' }}>
+      <Box ref={content} onClick={returning ? () => closeScreen() : undefined} sx={{ display: 'contents' }}>
         <ResultColumn picture="assets/icons/Success.png" heading="Scan succès!" line="Ce ticket a été scanné avec succès">
           <Details tecket={tecketModel} title={title} />
-          {refused && !confirmed && <Typography sx={{ fontWeight: 700, color: standardRed }}>{refusedText}</Typography>}
+          {refused && !confirmed && <Typography sx={{ fontWeight: 700, color: shades.red }}>{refusedText}</Typography>}
           {!confirmed && (
             <MainButton width={width} onClick={() => void confirm()}>
               Confirmer

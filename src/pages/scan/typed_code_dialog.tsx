@@ -1,9 +1,10 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { blueMelvora, standardRed } from '../../constants/constants';
+import { blueMelvora, useShades } from '../../constants/constants';
 import { useCloseRoute } from '../../platform/navigation';
 import { RouteDialog } from '../../platform/route_dialog';
 
@@ -11,17 +12,23 @@ const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
 /**
  * A ticket number typed by hand, for a code that will not read. Closes with the text exactly as
- * typed ("Vérifier" or Enter), or with nothing ("Annuler", Back, Escape).
+ * typed ("Vérifier" or Enter), or with nothing ("Annuler", Back, Escape). It opens on the number
+ * field rather than on "Vérifier": nothing can be checked before a number is typed.
  */
 export function TypedCodeDialog() {
   const close = useCloseRoute();
   const [text, setText] = useState('');
+  const titleId = useId();
+  const shades = useShades();
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (text !== '') close(text);
   };
   return (
-    <RouteDialog slotProps={{ paper: { 'aria-label': 'Saisir un numéro' } }} fullWidth maxWidth="xs">
+    <RouteDialog aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId} sx={{ fontWeight: 700, color: blueMelvora }}>
+        Saisir un numéro
+      </DialogTitle>
       <form onSubmit={submit} noValidate>
         <DialogContent>
           <TextField
@@ -36,7 +43,7 @@ export function TypedCodeDialog() {
           />
         </DialogContent>
         <DialogActions sx={{ justifyContent: 'flex-end' }}>
-          <Button sx={{ ...boldButtonSx, color: standardRed }} onClick={() => close()}>
+          <Button sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close()}>
             Annuler
           </Button>
           <Button type="submit" sx={{ ...boldButtonSx, color: blueMelvora }}>

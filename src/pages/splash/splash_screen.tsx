@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
-import { assetUrl, leanColor, readOfflineCopy, readStoredPassword, removeOfflineCopy, useScreenSize, userEmailKey } from '../../constants/constants';
+import { assetUrl, readOfflineCopy, readStoredPassword, removeOfflineCopy, useScreenSize, useShades, userEmailKey } from '../../constants/constants';
 import { preloadScreens, routes } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
@@ -12,6 +12,7 @@ import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed, type Navigation } from '../../platform/navigation';
 import { obtainPreferenceStore } from '../../platform/preference_store';
 import { find } from '../../platform/registry';
+import { useScreenTitle } from '../../widgets/screen_title';
 
 /** How long the splash screen shows before the onboarding screen when nothing can be restored. */
 export const splashWaitMs = 3000;
@@ -90,6 +91,8 @@ export function SplashScreen() {
   const isClosed = useRouteClosed();
   const started = useRef(false);
   const { width } = useScreenSize();
+  const { leanFill } = useShades();
+  useScreenTitle('Chargement');
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -97,6 +100,7 @@ export function SplashScreen() {
   }, [navigation, isClosed]);
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         display: 'flex',
@@ -115,8 +119,8 @@ export function SplashScreen() {
           width: width / 2,
           mx: '5px',
           my: '10px',
-          bgcolor: alpha(leanColor, 0.25),
-          '& .MuiLinearProgress-bar': { bgcolor: leanColor },
+          bgcolor: alpha(leanFill, 0.25),
+          '& .MuiLinearProgress-bar': { bgcolor: leanFill },
         }}
       />
     </Box>

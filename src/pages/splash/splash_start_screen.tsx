@@ -3,9 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { assetUrl, leanColor, useScreenSize } from '../../constants/constants';
+import { assetUrl, useScreenSize, useShades } from '../../constants/constants';
 import { preloadScreens, routes } from '../../constants/route_helper';
 import { useNavigation } from '../../platform/navigation';
+import { useScreenTitle } from '../../widgets/screen_title';
 
 const slogan = 'Gardez trace de \ntous vos \névénements en \nun seul endroit !';
 
@@ -13,9 +14,13 @@ const slogan = 'Gardez trace de \ntous vos \névénements en \nun seul endroit !
 export function SplashStartScreen() {
   const navigation = useNavigation();
   const { width } = useScreenSize();
+  const { leanFill } = useShades();
+  // The slogan is the screen's heading; as a title, on one line.
+  useScreenTitle(slogan.replace(/\s+/g, ' '));
   useEffect(() => void preloadScreens(['login']), []);
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         overflowY: 'auto',
@@ -66,7 +71,7 @@ export function SplashStartScreen() {
             mx: '15px',
             my: '10px',
             p: '15px',
-            bgcolor: leanColor,
+            bgcolor: leanFill,
             borderRadius: '20px',
             display: 'flex',
             alignItems: 'center',
