@@ -170,7 +170,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
             <ArrowBack />
           </IconButton>
           {/* The back control's mirror: the last icon 30 from the right edge and 60 from the top. */}
-          <Box sx={{ position: 'absolute', right: 30, top: 60, mr: '-4px', mt: '-4px', display: 'flex', alignItems: 'center', gap: 2, bgcolor: overCamera, borderRadius: '16px' }}>
+          <Box sx={{ position: 'absolute', right: 30, top: 60, mr: '-4px', mt: '-4px', display: 'flex', gap: 2, bgcolor: overCamera, borderRadius: '16px' }}>
             {door !== undefined && <QuickEntryToggle on={quickEntry.on} onToggle={() => quickEntry.toggle(door.prefs)} />}
             {door !== undefined && <SoundToggle on={sound.on} onToggle={() => toggleSound(door.prefs)} />}
             <TorchButton source={reader} />
