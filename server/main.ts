@@ -93,10 +93,10 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
   if (tls !== undefined) {
     const port = splitTlsPort(app.server as HttpsServer, {
       firstByteMs: timeLimits.handshakeMs,
-      plain: { headersTimeout: timeLimits.headersMs, requestTimeout: timeLimits.requestMs },
+      plainMs: timeLimits.headersMs,
       answerPlain: redirectToHttps(servesHost, headers),
     });
-    app.addHook('onClose', async () => port.close());
+    app.addHook('preClose', async () => port.close());
   }
   limitConnectionsPerAddress(app.server, connectionsPerAddress, (address) => !isLoopback(address));
   app.server.on('checkExpectation', expectationHandler(headers));

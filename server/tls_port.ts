@@ -12,46 +12,58 @@ const handshakeRecord = 0x16;
 export interface TlsPortOptions {
   // How long a new connection may stay silent before its first byte.
   firstByteMs: number;
-  // Time limits of the plain HTTP side (Node's createServer options).
-  plain: { headersTimeout: number; requestTimeout: number };
+  // How long a plain HTTP connection may last: it gets one short answer and is closed.
+  plainMs: number;
   answerPlain(request: IncomingMessage, response: ServerResponse): void;
 }
 
 export interface TlsPort {
-  // Ends the sockets still silent or on the plain side (the service is closing).
+  // Ends the sockets still silent, in their handshake or on the plain side (the service is closing).
   close(): void;
 }
 
+function peer(socket: Socket): string {
+  return `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
+}
+
 export function splitTlsPort(server: HttpsServer, options: TlsPortOptions): TlsPort {
-  const plain = createServer({ ...options.plain, requireHostHeader: false, keepAliveTimeout: 1 }, options.answerPlain);
-  const silent = new Set<Socket>();
+  // It never listens, so Node tracks none of its connections: their time is bounded here.
+  const plain = createServer({ requireHostHeader: false }, options.answerPlain);
+  // Not yet served by the HTTPS server, by peer.
+  const pending = new Map<string, Socket>();
+  server.on('secureConnection', (socket: Socket) => pending.delete(peer(socket)));
   gateConnections(server, (socket, pass) => {
-    silent.add(socket);
+    const key = peer(socket);
+    pending.set(key, socket);
     const drop = (): void => {
       socket.destroy();
     };
-    const timer = setTimeout(drop, options.firstByteMs);
+    let timer = setTimeout(drop, options.firstByteMs);
     socket.on('error', drop);
     socket.once('close', () => {
       clearTimeout(timer);
-      silent.delete(socket);
+      if (pending.get(key) === socket) pending.delete(key);
     });
     socket.once('data', (chunk: Buffer) => {
       clearTimeout(timer);
-      silent.delete(socket);
       socket.removeListener('error', drop);
-      // Handed on with its first bytes put back, for the TLS or HTTP parser to read first.
+      // Handed on with its first bytes put back, for the TLS or HTTP parser to read first. The
+      // TLS side has its own handshake limit.
       socket.pause();
       socket.unshift(chunk);
-      if (chunk[0] === handshakeRecord) pass(socket);
-      else plain.emit('connection', socket);
+      if (chunk[0] === handshakeRecord) {
+        pass(socket);
+      } else {
+        timer = setTimeout(drop, options.plainMs);
+        plain.emit('connection', socket);
+      }
       process.nextTick(() => socket.resume());
     });
   });
   return {
     close: () => {
-      for (const socket of silent) socket.destroy();
-      plain.closeAllConnections();
+      for (const socket of pending.values()) socket.destroy();
+      pending.clear();
     },
   };
 }
