@@ -1,4 +1,5 @@
-// The demo service under a sign-in flood: scan checks per second at concurrency 20 and their
+// The demo service under a burst of wrong sign-ins sent at once, from one address and from 40:
+// how many passwords it tries, beside the number sent. Then under a sign-in flood: scan checks per second at concurrency 20 and their
 // p50/p99, a picture, and a good user's sign-in, each beside the same measured with no flood. The
 // flood sends wrong passwords from 40 loopback addresses, as many devices on a venue network would.
 // Then a confirmation at 500,000 tickets beside a rebuild of the whole ticket list answer, the
@@ -31,13 +32,17 @@ const quietMs = 3_000;
 const confirmEveryMs = 20;
 const listRuns = 3;
 
+const burstSize = 40;
+
 interface Answer {
   status: number;
   ms: number;
   text: string;
+  // The "name=value" of each cookie the answer sets.
+  cookies: string[];
 }
 
-function send(server: RunningServer, agent: Agent, method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+function send(server: RunningServer, agent: Agent, method: string, path: string, body?: unknown, token?: string, cookie?: string): Promise<Answer> {
   const started = performance.now();
   const text = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -47,11 +52,13 @@ function send(server: RunningServer, agent: Agent, method: string, path: string,
       headers: {
         ...(text === undefined ? {} : { 'Content-Type': 'application/json' }),
         ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+        ...(cookie === undefined ? {} : { Cookie: cookie }),
       },
     }, (res) => {
       const chunks: Buffer[] = [];
+      const cookies = (res.headers['set-cookie'] ?? []).map((line) => line.split(';', 1)[0] ?? '');
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, text: Buffer.concat(chunks).toString(), cookies }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -59,9 +66,19 @@ function send(server: RunningServer, agent: Agent, method: string, path: string,
   });
 }
 
-async function signIn(server: RunningServer, agent: Agent): Promise<string> {
+interface SignedIn {
+  token: string;
+  // The cookie that makes this device known to the account.
+  device: string;
+}
+
+async function signedIn(server: RunningServer, agent: Agent): Promise<SignedIn> {
   const answer = await send(server, agent, 'POST', '/api/users/login/', { email: server.settings.email, password: server.settings.password });
-  return (JSON.parse(answer.text) as { access: string }).access;
+  return { token: (JSON.parse(answer.text) as { access: string }).access, device: answer.cookies.join('; ') };
+}
+
+async function signIn(server: RunningServer, agent: Agent): Promise<string> {
+  return (await signedIn(server, agent)).token;
 }
 
 function agentFrom(localAddress: string): Agent {
@@ -82,7 +99,7 @@ interface Phase {
   goodAccepted: number;
 }
 
-async function scanPhase(server: RunningServer, token: string, code: string): Promise<Phase> {
+async function scanPhase(server: RunningServer, { token, device }: SignedIn, code: string): Promise<Phase> {
   const agent = agentFrom('127.0.0.1');
   const times: number[] = [];
   const until = performance.now() + phaseMs;
@@ -99,7 +116,7 @@ async function scanPhase(server: RunningServer, token: string, code: string): Pr
     await new Promise((resolve) => setTimeout(resolve, phaseMs / 4));
     for (let i = 0; i < goodSignIns; i++) {
       pictures.push((await send(server, agent, 'GET', '/demo/media/event.svg')).ms);
-      signIns.push(await send(server, agent, 'POST', '/api/users/login/', { email: server.settings.email, password: server.settings.password }));
+      signIns.push(await send(server, agent, 'POST', '/api/users/login/', { email: server.settings.email, password: server.settings.password }, undefined, device));
     }
     return { pictures, signIns };
   };
@@ -142,7 +159,7 @@ async function floodRows(dataDir: string): Promise<BenchRow[]> {
   const server = await startServer({ port: 0, dataDir, appDir: join(dataDir, 'no-app') });
   try {
     const agent = agentFrom('127.0.0.1');
-    const login = await signIn(server, agent);
+    const login = await signedIn(server, agent);
     agent.destroy();
     const code = seedTickets(1)[0]?.ticketNo ?? '';
     const quiet = await scanPhase(server, login, code);
@@ -162,6 +179,47 @@ async function floodRows(dataDir: string): Promise<BenchRow[]> {
   } finally {
     await server.close();
   }
+}
+
+// Wrong sign-ins all sent at once; the 401 answers are the passwords the service tried.
+async function burstTried(server: RunningServer, address: (index: number) => string): Promise<number> {
+  const agents = new Map<string, Agent>();
+  const answers = await Promise.all(
+    Array.from({ length: burstSize }, (_, index) => {
+      const from = address(index);
+      const agent = agents.get(from) ?? agentFrom(from);
+      agents.set(from, agent);
+      return send(server, agent, 'POST', '/api/users/login/', { email: server.settings.email, password: `faux-${index}` });
+    }),
+  );
+  for (const agent of agents.values()) agent.destroy();
+  const counts = new Map<number, number>();
+  for (const answer of answers) counts.set(answer.status, (counts.get(answer.status) ?? 0) + 1);
+  process.stderr.write(`bench service: burst answers ${[...counts].map(([status, count]) => `${count}×${status}`).join(', ')}\n`);
+  return counts.get(401) ?? 0;
+}
+
+async function burstRows(dataDir: string): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const [from, address] of [
+    ['one address', () => '127.0.0.2'],
+    ['40 addresses', (index: number) => `127.0.1.${index + 1}`],
+  ] as const) {
+    // A fresh service each time: no streak left by the burst before.
+    const server = await startServer({ port: 0, dataDir, appDir: join(dataDir, 'no-app') });
+    try {
+      const tried = await burstTried(server, address);
+      rows.push({
+        figure: `passwords tried in a burst of ${burstSize} wrong sign-ins at once from ${from} (of ${burstSize}) vs sent`,
+        ours: tried,
+        baseline: burstSize,
+        budget: { on: 'ours', atMost: 10 },
+      });
+    } finally {
+      await server.close();
+    }
+  }
+  return rows;
 }
 
 // Unused tickets in a seeded random order, so that confirmations fall in blocks all over the list.
@@ -402,6 +460,7 @@ export default async function run(): Promise<BenchRow[]> {
   const folder = await mkdtemp(join(tmpdir(), 'korvel-bench-service-'));
   try {
     return [
+      ...(await burstRows(join(folder, 'burst'))),
       ...(await floodRows(join(folder, 'flood'))),
       ...(await confirmationRows(join(folder, 'big'))),
       ...(await stadiumRows(join(folder, 'stadium'))),

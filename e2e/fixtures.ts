@@ -64,7 +64,7 @@ export class DemoService {
 
   /** Restores the seeded data, clears the faults and the request counts. */
   async resetData(): Promise<void> {
-    await this.call('POST', '/demo/faults/reset');
+    await this.call('POST', '/demo/faults/reset', {});
   }
 
   /** Requests counted per API path ("users/login/") and per "METHOD path" since the last reset. */

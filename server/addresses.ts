@@ -12,6 +12,12 @@ export function isLoopback(address: string): boolean {
   return plain === '::1' || (isIP(plain) === 4 && plain.startsWith('127.'));
 }
 
+// Whether a listening host reaches beyond this machine ("0.0.0.0", "::", a LAN address or name).
+export function listensBeyondLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare !== 'localhost' && !isLoopback(bare);
+}
+
 // Every address of this machine's interfaces, loopback included, without IPv6 zone names.
 export function interfaceAddresses(): string[] {
   return Object.values(networkInterfaces())

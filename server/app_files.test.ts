@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml } from './tickets_page';
@@ -18,17 +18,20 @@ const appFiles: Record<string, string> = {
   'assets/zxing_reader-77aa.wasm': '\0asm',
   'assets/icons/customer.png': 'png',
   'assets/images/placeholder.jpg': 'jpg',
+  '.env': 'HIDDEN-SECRET',
+  '.git/config': 'HIDDEN-SECRET',
+  'assets/.cache/index-3f9a1c.js': 'HIDDEN-SECRET',
 };
 
 // Raw paths, as a client that does not normalise them would send.
-function rawGet(base: string, rawPath: string): Promise<{ status: number; body: string }> {
+function rawGet(base: string, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path: rawPath, method: 'GET' }, (res) => {
+    const req = request({ host: url.hostname, port: url.port, path: rawPath, method: 'GET', headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -74,11 +77,21 @@ describe('the built app', () => {
     expect(answer.headers.get('content-type')).toMatch(type);
   });
 
-  it.each(['/robots.txt', '/assets/missing-1234.js', '/demo/nothing'])('answers a missing file %s with 404, not the app', async (address) => {
-    const answer = await fetch(`${server.url}${address}`);
-    expect(answer.status).toBe(404);
-    expect(await answer.text()).not.toContain('Korvel Scan App');
-  });
+  it.each(['/robots.txt', '/assets/missing-1234.js', '/demo/nothing', '/demo/media/none.svg', '/.env', '/.git/config', '/assets/.cache/index-3f9a1c.js', '/%2eenv'])(
+    'answers a missing or hidden file %s with 404 in the service’s form, or a small page for a browser',
+    async (address) => {
+      const answer = await rawGet(server.url, address);
+      expect(answer.status).toBe(404);
+      expect(JSON.parse(answer.body)).toEqual({ detail: 'Ressource inconnue.' });
+      expect(answer.headers['content-security-policy']).toBe(policy);
+      const page = await rawGet(server.url, address, { Accept: 'text/html,application/xhtml+xml' });
+      expect(page.status).toBe(404);
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.body).toContain('<h1>Page introuvable</h1>');
+      expect(page.body).not.toContain(appFiles['index.html']);
+      expect(page.headers['content-security-policy']).toBe(policy);
+    },
+  );
 
   it.each(['/../package.json', '/%2e%2e/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/demo/media/..%2fmain.ts'])(
     'never serves a file outside the app for %s',

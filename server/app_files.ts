@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { sendNotFound } from './not_found';
+import { targetPath } from './request_target';
 
 const longLived = 'public, max-age=31536000, immutable';
 
@@ -13,12 +15,12 @@ export function cacheControlFor(relativePath: string): string {
   return 'no-cache';
 }
 
-// Addresses the app's own router handles: no file extension in the last segment.
+// Addresses the app's own router handles: no file extension in the last segment, no hidden segment.
 function isAppRoute(url: string): boolean {
-  const pathname = url.split('?', 1)[0] ?? '/';
-  if (pathname.startsWith('/api/') || pathname.startsWith('/demo/')) return false;
-  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return !last.includes('.');
+  const pathname = targetPath(url);
+  if (!pathname.startsWith('/') || pathname.startsWith('/api/') || pathname.startsWith('/demo/')) return false;
+  const segments = pathname.split('/');
+  return !(segments.at(-1) ?? '').includes('.') && !segments.some((segment) => segment.startsWith('.'));
 }
 
 const notBuiltPage = `<!doctype html>
@@ -35,6 +37,8 @@ export async function installAppFiles(app: FastifyInstance, appDir: string): Pro
       root: appDir,
       cacheControl: false,
       serveDotFiles: false,
+      // Hidden files (an editor's, a tool's) are never served: they answer as missing.
+      dotfiles: 'ignore',
       // The build writes .br and .gz beside each file: send them to browsers that accept them.
       preCompressed: true,
       setHeaders: (res, filePath) => {
@@ -44,10 +48,9 @@ export async function installAppFiles(app: FastifyInstance, appDir: string): Pro
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send({ detail: 'Ressource inconnue.' });
     const fallback = (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url);
     if (fallback && built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     if (fallback) return reply.code(503).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(notBuiltPage);
-    return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable.');
+    return sendNotFound(request, reply);
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { HostAllowList } from './host_check';
+import { isApiTarget } from './request_target';
 
 export interface OwnOrigin {
   scheme: 'http' | 'https';
@@ -28,7 +29,7 @@ export function installCors(app: FastifyInstance, devOrigins: readonly string[],
   const listed = new Set(devOrigins);
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return undefined;
+    if (!isApiTarget(request.url)) return undefined;
     const origin = request.headers.origin;
     const preflight = request.method === 'OPTIONS';
     if (origin === undefined) {

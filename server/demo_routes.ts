@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { sendNotFound } from './not_found';
 import type { SignInParts } from './sign_in';
 import { registerTicketsAccess, type TicketsAccessOptions } from './tickets_access';
 import { allLimit, pageSize, renderTicketsPage } from './tickets_page';
@@ -18,7 +19,7 @@ export async function registerDemoRoutes(app: FastifyInstance, parts: SignInPart
   const { store } = parts;
   app.get<{ Params: { name: string } }>('/demo/media/:name', async (request, reply) => {
     const picture = pictures.get(request.params.name);
-    if (picture === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable.');
+    if (picture === undefined) return sendNotFound(request, reply);
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(picture);
   });
 

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
+import { databaseFile, privateFile } from './data_folder';
 import { hashPassword, verifyPassword, verifyPasswordSync } from './passwords';
 import { TicketListBody, type ListAnswer } from './ticket_list_body';
 import { seedEvent, seedTickets, seedUser, type SeedEvent, type SeedTicket } from './seed';
@@ -134,9 +133,10 @@ export class DemoStore {
   private readonly list: TicketListBody;
   private seenVersion: number;
 
+  // The data folder is made and locked first (lockDataFolder).
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.file = path.join(dataDir, 'demo.sqlite');
+    this.file = databaseFile(dataDir);
+    privateFile(this.file);
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -176,6 +176,15 @@ export class DemoStore {
       })();
     }
     return 'kept';
+  }
+
+  // The key that signs the known-device cookies, made once: devices stay known across restarts.
+  deviceSecret(): string {
+    const kept = this.meta('device_secret');
+    if (kept !== undefined) return kept;
+    const made = randomBytes(32).toString('base64url');
+    this.db.prepare("INSERT INTO meta (key, value) VALUES ('device_secret', ?)").run(made);
+    return made;
   }
 
   seededTickets(): number {

@@ -39,7 +39,7 @@ describe('with DEMO_FAULTS=1', () => {
     token = await server.login();
   });
   beforeEach(async () => {
-    await control(server, 'POST', '/demo/faults/reset');
+    await control(server, 'POST', '/demo/faults/reset', {});
   });
   afterAll(() => server.close());
 
@@ -110,10 +110,34 @@ describe('with DEMO_FAULTS=1', () => {
   it('restores the seeded data on reset and keeps the session', async () => {
     const [first] = (await ticketList(server, token)).filter((ticket) => !ticket.isScanned);
     await server.api('tickets/scann/confirm', { token, json: { code: first?.ticketNo } });
-    const reset = await control(server, 'POST', '/demo/faults/reset');
+    const reset = await control(server, 'POST', '/demo/faults/reset', {});
     expect(await reset.json()).toMatchObject({ tickets: 40 });
     const after = (await ticketList(server, token)).find((ticket) => ticket.ticketNo === first?.ticketNo);
     expect(after).toEqual(first);
+  });
+
+  it('refuses a reset from another site’s page or without a JSON body, and keeps the scans', async () => {
+    const [first] = (await ticketList(server, token)).filter((ticket) => !ticket.isScanned);
+    await server.api('tickets/scann/confirm', { token, json: { code: first?.ticketNo } });
+    const own = server.url;
+    const attempts: [Record<string, string>, string | undefined, number][] = [
+      [{ Origin: 'http://evil.example', 'Content-Type': 'application/json' }, '{}', 403],
+      [{ Origin: `${own.replace('127.0.0.1', 'localhost')}0`, 'Content-Type': 'application/json' }, '{}', 403],
+      [{}, undefined, 400],
+      [{ 'Content-Type': 'text/plain' }, '{}', 400],
+      [{ 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=b', 415],
+      [{ 'Content-Type': 'application/json' }, '[]', 400],
+    ];
+    for (const [headers, body, status] of attempts) {
+      const answer = await fetch(`${own}/demo/faults/reset`, { method: 'POST', headers, body });
+      expect(answer.status, JSON.stringify(headers)).toBe(status);
+      expect(Object.keys((await answer.json()) as object)).toEqual(['detail']);
+    }
+    const added = await fetch(`${own}/demo/faults`, { method: 'POST', headers: { Origin: 'http://evil.example', 'Content-Type': 'application/json' }, body: '{"path":"tickets","status":500}' });
+    expect(added.status).toBe(403);
+    expect((await ticketList(server, token)).find((ticket) => ticket.ticketNo === first?.ticketNo)?.isScanned).toBe(true);
+    const fromOwnPage = await fetch(`${own}/demo/faults/reset`, { method: 'POST', headers: { Origin: own, 'Content-Type': 'application/json' }, body: '{}' });
+    expect(fromOwnPage.status).toBe(200);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { targetPath } from './request_target';
 
 // Test-only controls: make chosen API paths answer late, with a given status and raw body, or cut
 // the connection; count requests per path so a test can tell that one never happened.
@@ -26,7 +27,7 @@ export class FaultInputError extends Error {
 const apiPrefix = '/api/';
 
 export function apiPath(url: string): string | undefined {
-  const pathname = url.split('?', 1)[0] ?? '';
+  const pathname = targetPath(url);
   return pathname.startsWith(apiPrefix) ? pathname.slice(apiPrefix.length) : undefined;
 }
 
@@ -214,9 +215,32 @@ export function installFaultHooks(app: FastifyInstance, controls: FaultControls)
   });
 }
 
-export function registerFaultRoutes(app: FastifyInstance, controls: FaultControls, resetData: () => number): void {
+function isObject(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+export interface FaultRouteOptions {
+  // Puts the demo data back as seeded; returns the number of tickets.
+  resetData(): number;
+  // Origins whose pages may use the controls (the service's own and the listed ones).
+  originAllowed(origin: string): boolean;
+}
+
+export async function registerFaultRoutes(root: FastifyInstance, controls: FaultControls, options: FaultRouteOptions): Promise<void> {
+  await root.register(async (app) => faultRoutes(app, controls, options));
+}
+
+function faultRoutes(app: FastifyInstance, controls: FaultControls, options: FaultRouteOptions): void {
   // Fault bodies may stand in for a whole ticket list, so they get more room than API bodies.
   const bodyLimit = 64 * 1024 * 1024;
+
+  // A page of another site may post to these without asking first (a simple request): only the
+  // service's own pages, and tools that send no Origin, reach them.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || options.originAllowed(origin)) return undefined;
+    return reply.code(403).send({ detail: 'Les contrôles de pannes ne répondent qu’aux pages de ce service.' });
+  });
 
   app.post('/demo/faults', { bodyLimit }, async (request, reply) => {
     let fault: Fault;
@@ -237,8 +261,10 @@ export function registerFaultRoutes(app: FastifyInstance, controls: FaultControl
     return { faults: [] };
   });
 
-  app.post('/demo/faults/reset', async () => {
-    const tickets = resetData();
+  // A JSON body, which no form of another site can send without CORS asking first.
+  app.post('/demo/faults/reset', async (request, reply) => {
+    if (!isObject(request.body)) return reply.code(400).send({ detail: 'Le corps doit être un objet JSON (par exemple {}).' });
+    const tickets = options.resetData();
     controls.clear();
     controls.resetStats();
     return { detail: 'Données de démonstration restaurées.', tickets };

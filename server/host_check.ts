@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { interfaceAddresses, isLoopback, plainAddress } from './addresses';
+import { readTarget } from './request_target';
 
 // Names this service answers to: a page on any other name (DNS rebinding) gets nothing, and the
 // service's own origin is built from these, never from what a request claims.
@@ -9,12 +10,13 @@ export class HostAllowList {
   private readonly names: Set<string>;
 
   constructor(listenHost: string) {
-    const given = hostName(listenHost);
+    const given = bareName(listenHost);
     this.names = new Set(['localhost', ...(given === '0.0.0.0' || given === '::' || given === '' ? [] : [given])]);
   }
 
+  // A name without its port.
   allows(name: string): boolean {
-    const host = hostName(name);
+    const host = bareName(name);
     if (this.names.has(host) || isLoopback(host) || this.addresses.has(host)) return true;
     // A new address (DHCP, a cable plugged in): look again, at most once a few seconds.
     if (Date.now() - this.refreshedAt < 5_000) return false;
@@ -24,23 +26,43 @@ export class HostAllowList {
   }
 }
 
-// The bare lower-case name: no brackets around IPv6, no port, no trailing dot.
-function hostName(text: string): string {
-  const bracketed = /^\[([^\]]+)\]/.exec(text);
-  const host = bracketed?.[1] ?? (text.split(':').length === 2 ? (text.split(':')[0] ?? '') : text);
-  return plainAddress(host.replace(/\.$/, ''));
+// The lower-case name: no brackets around IPv6, no trailing dot.
+function bareName(text: string): string {
+  const bracketed = /^\[([^\]]*)\]$/.exec(text);
+  return plainAddress((bracketed?.[1] ?? text).replace(/\.$/, ''));
 }
 
-// The Host header's name, or undefined where there is none to read.
-export function requestHostName(request: FastifyRequest): string | undefined {
-  const host = request.headers.host ?? request.headers[':authority'];
-  return typeof host === 'string' && host !== '' ? hostName(host) : undefined;
+// "uri-host [':' port]" read whole: a bracketed IPv6 literal or a name, then an optional port.
+// Anything else ("localhost:8080@evil.example", two ports, a path) is malformed: undefined.
+export function authorityName(authority: string): string | undefined {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9._~-]+)(?::(\d{0,5}))?$/i.exec(authority);
+  if (match === null || Number(match[2] ?? 0) > 65535) return undefined;
+  return bareName(match[1] ?? '');
+}
+
+type HostVerdict = { ok: true } | { ok: false; status: number; detail: string };
+
+const unknownHost = 'Nom d’hôte inconnu de ce service : ouvrez l’adresse affichée à son démarrage.';
+
+// Both the Host header and an absolute-form target's authority must name this service.
+export function checkHost(request: FastifyRequest, hosts: HostAllowList): HostVerdict {
+  const header = request.headers.host;
+  if (typeof header !== 'string' || header === '') return { ok: false, status: 400, detail: 'La requête n’a pas d’en-tête Host.' };
+  const authorities = [header];
+  const target = readTarget(request.url);
+  if (target?.authority !== undefined) authorities.push(target.authority);
+  for (const authority of authorities) {
+    const name = authorityName(authority);
+    if (name === undefined) return { ok: false, status: 400, detail: 'Le nom d’hôte de la requête est mal formé.' };
+    if (!hosts.allows(name)) return { ok: false, status: 421, detail: unknownHost };
+  }
+  return { ok: true };
 }
 
 export function installHostCheck(app: FastifyInstance, hosts: HostAllowList): void {
   app.addHook('onRequest', async (request, reply) => {
-    const name = requestHostName(request);
-    if (name !== undefined && hosts.allows(name)) return undefined;
-    return reply.code(421).send({ detail: 'Nom d’hôte inconnu de ce service : ouvrez l’adresse affichée à son démarrage.' });
+    const verdict = checkHost(request, hosts);
+    if (verdict.ok) return undefined;
+    return reply.code(verdict.status).header('Cache-Control', 'no-store').send({ detail: verdict.detail });
   });
 }

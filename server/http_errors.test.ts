@@ -1,6 +1,5 @@
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from './test_support';
+import { rawExchange, rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
 
@@ -43,16 +42,41 @@ describe('framework errors in the service form', () => {
   });
 
   it('answers a request the HTTP parser refuses in the same form, then closes', async () => {
-    const raw = await new Promise<string>((resolve, reject) => {
-      const socket = connect(server.settings.port, '127.0.0.1', () => socket.write(`GET /${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n`));
-      const chunks: Buffer[] = [];
-      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      socket.on('error', reject);
-    });
-    const [head = '', text = ''] = raw.split('\r\n\r\n');
-    const [statusLine, ...headerLines] = head.split('\r\n');
-    const headers = Object.fromEntries(headerLines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]));
-    expectServiceShape(Number(statusLine?.split(' ')[1]), text, headers, 400);
+    const answer = await rawExchange(server.settings.port, `GET /${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n`);
+    expectServiceShape(answer.status, answer.text, answer.headers, 400);
+  });
+});
+
+describe('requests no browser sends', () => {
+  const port = () => server.settings.port;
+  const login = () => JSON.stringify({ email: server.settings.email, password: server.settings.password });
+  const post = (target: string, host: string) =>
+    `POST ${target} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(login())}\r\nConnection: close\r\n\r\n${login()}`;
+
+  it.each([
+    ['no Host', () => `GET /api/tickets/events HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
+    ['no Host in HTTP/1.0', () => `GET /demo/tickets HTTP/1.0\r\n\r\n`, 400],
+    ['an Expect other than 100-continue', () => `GET /api/tickets/events HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: ${marker}\r\nConnection: close\r\n\r\n`, 417],
+    ['a Host with a name after its port', () => `GET /api/tickets/events HTTP/1.1\r\nHost: localhost:${port()}@${marker}.example\r\nConnection: close\r\n\r\n`, 400],
+    ['a Host with two ports', () => `GET /api/tickets/events HTTP/1.1\r\nHost: localhost:1:${port()}\r\nConnection: close\r\n\r\n`, 400],
+    ['a Host with a port out of range', () => `GET /api/tickets/events HTTP/1.1\r\nHost: 127.0.0.1:99999\r\nConnection: close\r\n\r\n`, 400],
+    ['an absolute-form target naming another host', () => post(`http://${marker}.example/api/users/login/`, '127.0.0.1'), 421],
+    ['an absolute-form target naming this service', () => `GET http://127.0.0.1:${port()}/api/tickets/events HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 401],
+  ])('%s is answered in the service’s form', async (_case, request, status) => {
+    const answer = await rawExchange(port(), request());
+    expectServiceShape(answer.status, answer.text, answer.headers, status);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['an encoded letter', '/%61pi/users/login/'],
+    ['encoded slashes', '/api%2Fusers%2Flogin/'],
+    ['an absolute-form target', 'http://localhost/api/users/login/'],
+  ])('a sign-in through %s is an API answer: never kept by a cache', async (_case, target) => {
+    const answer = await rawExchange(port(), post(target, '127.0.0.1'));
+    if (answer.status === 200) expect(JSON.parse(answer.text)).toHaveProperty('access');
+    else expectServiceShape(answer.status, answer.text, answer.headers, 404);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['content-security-policy']).toBeDefined();
   });
 });

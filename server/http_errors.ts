@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -70,5 +70,21 @@ export function clientErrorHandler(headers: Readonly<Record<string, string>>): (
     ];
     if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
     socket.destroy();
+  };
+}
+
+// Node answers an Expect it does not know (anything but 100-continue) itself, bare; this answers
+// it in the service's form.
+export function expectationHandler(headers: Readonly<Record<string, string>>): (request: IncomingMessage, response: ServerResponse) => void {
+  return (_request, response) => {
+    const body = JSON.stringify({ detail: 'L’en-tête Expect de la requête n’est pas pris en charge.' });
+    response.writeHead(417, {
+      ...headers,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
+    response.end(body);
   };
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { listensBeyondLoopback } from './addresses';
 
 export function keptPasswordFile(dataDir: string): string {
   return path.join(dataDir, 'demo-password');
@@ -15,15 +16,20 @@ export function keptPassword(dataDir: string): string {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(dataDir, { recursive: true });
   // 15 bytes: 20 base64url characters, easy to type on a phone, far beyond guessing.
   const made = randomBytes(15).toString('base64url');
   writeFileSync(file, `${made}\n`, { mode: 0o600 });
   return made;
 }
 
-// The password in use: the one given, else under HTTPS the kept random one, else the default.
-export function passwordInUse(given: string | undefined, https: boolean, dataDir: string, fallback: string): string {
+// The well-known default would let anyone on the network in: a service reachable from it (HTTPS,
+// or a HOST beyond loopback) gets a random password when none is given.
+export function needsMadePassword(settings: { https: boolean; host: string }): boolean {
+  return settings.https || listensBeyondLoopback(settings.host);
+}
+
+// The password in use: the one given, else the kept random one where one is needed, else the default.
+export function passwordInUse(given: string | undefined, made: boolean, dataDir: string, fallback: string): string {
   if (given !== undefined) return given;
-  return https ? keptPassword(dataDir) : fallback;
+  return made ? keptPassword(dataDir) : fallback;
 }

@@ -1,3 +1,4 @@
+import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -6,19 +7,23 @@ import { installAppFiles } from './app_files';
 import { installCors, isOwnOrigin, type OwnOrigin } from './cors';
 import { DemoStore, type SeedOutcome } from './demo_store';
 import { registerDemoRoutes } from './demo_routes';
+import { isLoopback } from './addresses';
+import { limitConnectionsPerAddress } from './connection_gate';
+import { DataFolderBusy, lockDataFolder } from './data_lock';
 import { FaultControls, installFaultHooks, registerFaultRoutes } from './faults';
-import { HostAllowList, installHostCheck } from './host_check';
-import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http_errors';
-import { passwordInUse } from './kept_password';
+import { authorityName, HostAllowList, installHostCheck } from './host_check';
+import { clientErrorHandler, expectationHandler, frameworkErrors, installErrorHandler } from './http_errors';
+import { needsMadePassword, passwordInUse } from './kept_password';
+import { installCookies } from './known_device';
 import { PasswordQueue } from './password_queue';
-import { markRunning } from './running_marker';
 import { installSecurityHeaders, securityHeaders } from './security_headers';
 import { defaultSettings, readSettings, SettingsError, type Settings } from './settings';
 import type { SignInParts } from './sign_in';
 import { SignInGuard } from './sign_in_guard';
 import { startMessage } from './start_message';
-import { socketLimits, timeLimits } from './time_limits';
+import { connectionsPerAddress, socketLimits, timeLimits } from './time_limits';
 import { ensureCertificate, lanAddresses } from './tls';
+import { redirectToHttps, splitTlsPort } from './tls_port';
 
 export type ServerOptions = Partial<Settings> & { dataDir: string };
 
@@ -41,9 +46,8 @@ export interface RunningServer {
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 const apiBodyLimit = 64 * 1024;
 
-function completeSettings(options: ServerOptions): RunningSettings {
-  const https = options.https === true;
-  const settings = {
+function completeSettings(options: ServerOptions): Settings {
+  return {
     port: defaultSettings.port,
     host: options.https === true ? '0.0.0.0' : defaultSettings.host,
     email: defaultSettings.email,
@@ -57,15 +61,16 @@ function completeSettings(options: ServerOptions): RunningSettings {
     dataDir: options.dataDir,
     signInFailures: defaultSettings.signInFailures,
     signInHoldSeconds: defaultSettings.signInHoldSeconds,
+    password: undefined,
     // An option given as undefined keeps its default.
     ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
   };
-  return { ...settings, password: passwordInUse(options.password, https, options.dataDir, defaultSettings.password) };
 }
 
 async function buildApp(settings: RunningSettings, store: DemoStore, controls: FaultControls | undefined): Promise<FastifyInstance> {
   const tls = settings.https ? await ensureCertificate(settings.dataDir) : undefined;
   const headers = securityHeaders({ apiOrigin: settings.apiOrigin, https: settings.https });
+  const tlsLimits = { handshakeTimeout: timeLimits.handshakeMs };
   // The logger stays off: request lines would carry the Authorization header and login bodies.
   const app = Fastify({
     logger: false,
@@ -77,9 +82,24 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
     return503OnClosing: false,
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrorHandler(headers),
-    ...(tls === undefined ? { http: socketLimits } : { https: { key: tls.key, cert: tls.cert, ...socketLimits } }),
+    ...(tls === undefined ? { http: socketLimits } : { https: { key: tls.key, cert: tls.cert, ...socketLimits, ...tlsLimits } }),
   });
   const hosts = new HostAllowList(settings.host);
+  const servesHost = (authority: string): boolean => {
+    const name = authorityName(authority);
+    return name !== undefined && hosts.allows(name);
+  };
+  // The first gate set in front runs last: the count per address comes before the TLS split.
+  if (tls !== undefined) {
+    const port = splitTlsPort(app.server as HttpsServer, {
+      firstByteMs: timeLimits.handshakeMs,
+      plainMs: timeLimits.headersMs,
+      answerPlain: redirectToHttps(servesHost, headers),
+    });
+    app.addHook('preClose', async () => port.close());
+  }
+  limitConnectionsPerAddress(app.server, connectionsPerAddress, (address) => !isLoopback(address));
+  app.server.on('checkExpectation', expectationHandler(headers));
   const own: OwnOrigin = {
     scheme: settings.https ? 'https' : 'http',
     hosts,
@@ -88,39 +108,45 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
       return typeof address === 'object' && address !== null ? address.port : undefined;
     },
   };
-  const guard = new SignInGuard({
-    failures: settings.signInFailures,
-    holdSeconds: settings.signInHoldSeconds,
-    knownHours: settings.sessionHours,
-  });
-  const parts: SignInParts = { store, guard, queue: new PasswordQueue(), sessionHours: settings.sessionHours };
+  const guard = new SignInGuard({ failures: settings.signInFailures, holdSeconds: settings.signInHoldSeconds });
+  const parts: SignInParts = { store, guard, queue: new PasswordQueue(), sessionHours: settings.sessionHours, https: settings.https };
+  const devOrigins = new Set(settings.devOrigins);
+  const originAllowed = (origin: string): boolean => devOrigins.has(origin) || isOwnOrigin(origin, own);
   installErrorHandler(app);
+  await installCookies(app, store.deviceSecret());
   installSecurityHeaders(app, { apiOrigin: settings.apiOrigin, https: settings.https });
   installHostCheck(app, hosts);
   installCors(app, settings.devOrigins, own);
   if (controls !== undefined) {
     installFaultHooks(app, controls);
-    registerFaultRoutes(app, controls, () => {
-      store.reset(settings);
-      // Each browser test starts with no sign-in streak or hold left by the one before.
-      guard.clear();
-      return store.ticketCount();
+    await registerFaultRoutes(app, controls, {
+      resetData: () => {
+        store.reset(settings);
+        // Each browser test starts with no sign-in streak or hold left by the one before.
+        guard.clear();
+        return store.ticketCount();
+      },
+      originAllowed,
     });
   }
   registerApiRoutes(app, parts);
-  const devOrigins = new Set(settings.devOrigins);
-  await registerDemoRoutes(app, parts, {
-    https: settings.https,
-    originAllowed: (origin) => devOrigins.has(origin) || isOwnOrigin(origin, own),
-  });
+  await registerDemoRoutes(app, parts, { https: settings.https, originAllowed });
   await installAppFiles(app, settings.appDir);
   return app;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const settings = completeSettings(options);
-  const store = new DemoStore(settings.dataDir);
+  const given = completeSettings(options);
+  // Before anything is written to the folder: a second start must change nothing of the first.
+  const lock = lockDataFolder(given.dataDir);
+  let store: DemoStore | undefined;
   try {
+    const passwordMade = given.password === undefined && needsMadePassword(given);
+    const settings: RunningSettings = {
+      ...given,
+      password: passwordInUse(given.password, passwordMade, given.dataDir, defaultSettings.password),
+    };
+    store = new DemoStore(settings.dataDir);
     const seedOutcome = await store.prepare(settings);
     const app = await buildApp(settings, store, settings.faults ? new FaultControls() : undefined);
     await app.listen({ port: settings.port, host: settings.host });
@@ -130,22 +156,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
     const shownHost = everywhere ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `${scheme}://${shownHost}:${port}`;
-    const release = markRunning(settings.dataDir, url);
+    lock.announce(url);
+    const opened = store;
     return {
       url,
       settings: { ...settings, port },
-      passwordMade: options.password === undefined && settings.https,
+      passwordMade,
       seedOutcome,
       lanUrls: everywhere ? lanAddresses().map((ip) => `${scheme}://${ip}:${port}`) : [],
       inject: app.inject.bind(app),
       close: async () => {
         await app.close();
-        store.close();
-        release();
+        opened.close();
+        lock.release();
       },
     };
   } catch (error) {
-    store.close();
+    store?.close();
+    lock.release();
     throw error;
   }
 }
@@ -166,6 +194,10 @@ export async function runFromEnvironment(env: NodeJS.ProcessEnv = process.env): 
   try {
     server = await startServer(settings);
   } catch (error) {
+    if (error instanceof DataFolderBusy) {
+      console.error(`${error.message} : arrêtez-le (Ctrl+C) ou choisissez un autre DATA_DIR.`);
+      process.exit(1);
+    }
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       console.error(`Le port ${settings.port} est déjà utilisé: arrêtez l’autre serveur ou choisissez un autre port (PORT=8081 npm start).`);
       process.exit(1);

@@ -1,9 +1,38 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DataFolderBusy } from './data_lock';
 import { removeTemporaryFolders, startTestServer, temporaryFolder, ticketList } from './test_support';
 
 const run = promisify(execFile);
+
+interface Ended {
+  code: number | null;
+  stderr: string;
+}
+
+// `npm run server` on the data folder given, as its own process.
+function serviceProcess(dataDir: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, DATA_DIR: dataDir, DEMO_TICKETS: '40', PORT: '0', HOST: '127.0.0.1', ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const ended = new Promise<Ended>((resolve) => child.on('close', (code) => resolve({ code, stderr })));
+  const started = new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      if (stdout.includes('Application')) resolve();
+    });
+    void ended.then(() => reject(new Error(`the service ended: ${stderr}`)));
+  });
+  // Awaited only by the tests that expect a start.
+  started.catch(() => undefined);
+  return { child, ended, started };
+}
 
 afterAll(() => removeTemporaryFolders());
 
@@ -93,5 +122,50 @@ describe('npm run reset-demo', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('one service per data folder', () => {
+  it('refuses a second start, in this process or another, before it changes anything of the running one', async () => {
+    const dataDir = temporaryFolder();
+    const server = await startTestServer({ dataDir });
+    try {
+      const token = await server.login();
+      const busy = await startTestServer({ dataDir, password: 'autre-secret', https: true, port: server.settings.port + 1 }).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(busy).toBeInstanceOf(DataFolderBusy);
+      expect((busy as Error).message).toBe(`Les données ${dataDir} sont déjà utilisées par le service de démonstration (processus ${process.pid}, ${server.url})`);
+      expect(existsSync(path.join(dataDir, 'demo-password'))).toBe(false);
+
+      const second = serviceProcess(dataDir, { DEMO_PASSWORD: 'autre-secret', HTTPS: '1' });
+      const ended = await second.ended;
+      expect(ended.code).toBe(1);
+      expect(ended.stderr).toContain(`déjà utilisées par le service de démonstration (processus ${process.pid}, ${server.url}) : arrêtez-le`);
+
+      expect((await server.api('tickets/events', { token })).status).toBe(200);
+      expect(await server.login()).toMatch(/./);
+      expect(existsSync(path.join(dataDir, 'demo-password'))).toBe(false);
+      // The refused start left the first one's marker: reset-demo still knows who holds the data.
+      expect(JSON.parse(readFileSync(path.join(dataDir, 'demo.running'), 'utf8'))).toEqual({ pid: process.pid, url: server.url });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is free again when the service holding it dies without a word', async () => {
+    const dataDir = temporaryFolder();
+    const first = serviceProcess(dataDir);
+    await first.started;
+    const refused = await startTestServer({ dataDir }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect((refused as Error).message).toContain(`processus ${first.child.pid}`);
+    process.kill(first.child.pid ?? 0, 'SIGKILL');
+    await first.ended;
+    const after = await startTestServer({ dataDir });
+    await after.close();
   });
 });

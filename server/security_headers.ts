@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isApiTarget } from './request_target';
 
 export function contentSecurityPolicy(apiOrigin: string | undefined): string {
   const connect = apiOrigin === undefined ? "'self'" : `'self' ${apiOrigin}`;
@@ -41,7 +42,7 @@ export function installSecurityHeaders(app: FastifyInstance, options: HeaderOpti
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(headers);
     // Answers of the service hold the token and the tickets: no cache anywhere may keep them.
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (isApiTarget(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }

@@ -27,6 +27,21 @@ describe('settings from the environment', () => {
     expect(readSettings({ HTTPS: '1', DEMO_PASSWORD: 'donné' }).password).toBe('donné');
   });
 
+  it.each([
+    ['0.0.0.0', undefined],
+    ['::', undefined],
+    ['192.168.1.5', undefined],
+    ['scanner.local', undefined],
+    ['127.0.0.1', 'korvel2026'],
+    ['127.0.0.2', 'korvel2026'],
+    ['localhost', 'korvel2026'],
+    ['::1', 'korvel2026'],
+    ['[::1]', 'korvel2026'],
+  ])('HOST=%s without DEMO_PASSWORD: password %s (undefined: made at random)', (host, password) => {
+    expect(readSettings({ HOST: host }).password).toBe(password);
+    expect(readSettings({ HOST: host, DEMO_PASSWORD: 'donné' }).password).toBe('donné');
+  });
+
   it('reads every setting', () => {
     const settings = readSettings(
       {

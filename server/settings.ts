@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { needsMadePassword } from './kept_password';
 
 // Everything the demo service can be told, read once from the environment at start.
 export interface Settings {
@@ -6,7 +7,7 @@ export interface Settings {
   host: string;
   dataDir: string;
   email: string;
-  // Undefined when not given under HTTPS: a random one is then made and kept in dataDir.
+  // Undefined when not given under HTTPS or beyond loopback: a random one is then made and kept in dataDir.
   password: string | undefined;
   tickets: number;
   faults: boolean;
@@ -99,8 +100,8 @@ function apiOrigin(env: Environment): string | undefined {
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   const https = flag(env, 'HTTPS');
   const email = env.DEMO_EMAIL ?? defaultSettings.email;
-  // On a network the well-known default would let anyone in: HTTPS without one gets a random one.
-  const password = env.DEMO_PASSWORD ?? (https ? undefined : defaultSettings.password);
+  const host = present(env.HOST) ? env.HOST : https ? '0.0.0.0' : defaultSettings.host;
+  const password = env.DEMO_PASSWORD ?? (needsMadePassword({ https, host }) ? undefined : defaultSettings.password);
   if (email.trim() === '') throw new SettingsError('DEMO_EMAIL ne peut pas être vide');
   if (password === '') throw new SettingsError('DEMO_PASSWORD ne peut pas être vide');
   const devOrigins = (env.DEV_ORIGINS ?? '')
@@ -110,7 +111,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     .map((item) => origin(item, 'DEV_ORIGINS'));
   return {
     port: integer(env, 'PORT', defaultSettings.port, 0, 65535),
-    host: present(env.HOST) ? env.HOST : https ? '0.0.0.0' : defaultSettings.host,
+    host,
     dataDir: path.resolve(cwd, present(env.DATA_DIR) ? env.DATA_DIR : defaultSettings.dataDir),
     email,
     password,

@@ -18,24 +18,39 @@ export interface SignInParts {
   guard: SignInGuard;
   queue: PasswordQueue;
   sessionHours: number;
+  https: boolean;
+}
+
+export interface SignInRequest {
+  address: string;
+  email: string;
+  password: string;
+  // The device carries a valid cookie of a sign-in to this account.
+  knownDevice: boolean;
+}
+
+async function checkPassword(parts: SignInParts, request: SignInRequest): Promise<SignInOutcome> {
+  const user = parts.store.userByEmail(request.email);
+  // A wrong e-mail costs a hash check too, so the answer time does not tell which part was wrong.
+  const check = await parts.queue.verify(request.password, user?.passwordHash ?? decoyHash, request.knownDevice);
+  if (check.kind === 'busy') return check;
+  if (user === undefined || !check.matches || !user.isActive) return { kind: 'refused' };
+  return { kind: 'signed-in', user, token: parts.store.createSession(user.id, parts.sessionHours) };
 }
 
 // One road for the app's sign-in and the tickets page's: the same holds, queue and sessions.
-export async function signIn(parts: SignInParts, address: string, email: string, password: string): Promise<SignInOutcome> {
-  const { store, guard, queue } = parts;
-  const from = plainAddress(address);
-  const hold = await guard.check(from, email);
-  if (hold.held) return { kind: 'held', retryAfterSeconds: hold.retryAfterSeconds };
-  const user = store.userByEmail(email);
-  // A wrong e-mail costs a hash check too, so the answer time does not tell which part was wrong.
-  const check = await queue.verify(password, user?.passwordHash ?? decoyHash, await guard.isKnown(from, email));
-  if (check.kind === 'busy') return check;
-  if (user === undefined || !check.matches || !user.isActive) {
-    await guard.failed(from, email);
-    return { kind: 'refused' };
+export async function signIn(parts: SignInParts, request: SignInRequest): Promise<SignInOutcome> {
+  const admission = await parts.guard.admit(plainAddress(request.address), request.email, request.knownDevice);
+  if (!admission.admitted) return { kind: 'held', retryAfterSeconds: admission.retryAfterSeconds };
+  let outcome: SignInOutcome | undefined;
+  try {
+    outcome = await checkPassword(parts, request);
+  } finally {
+    // A check not made (a full queue, an error) counts as no attempt at all.
+    const settled = outcome?.kind === 'signed-in' ? 'succeeded' : outcome?.kind === 'refused' ? 'failed' : 'unchecked';
+    await parts.guard.settle(admission.attempt, settled);
   }
-  await guard.succeeded(from, email);
-  return { kind: 'signed-in', user, token: store.createSession(user.id, parts.sessionHours) };
+  return outcome;
 }
 
 export const refusedDetail = 'Adresse e-mail ou mot de passe incorrect.';

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checksAtOnce, PasswordQueue, waitingAtMost } from './password_queue';
 import { hashPassword } from './passwords';
-import { maxHoldSeconds, SignInGuard } from './sign_in_guard';
+import { maxHoldSeconds, SignInGuard, type Admission, type Settlement } from './sign_in_guard';
 
 // The passwords in the order their checks start: which check finishes first depends on the machine's load.
 const started = vi.hoisted((): string[] => []);
@@ -16,51 +16,99 @@ vi.mock('./passwords', async (importOriginal) => {
   };
 });
 
-const limits = { failures: 3, holdSeconds: 10, knownHours: 1 };
+const limits = { failures: 3, holdSeconds: 10 };
+const staff = 'staff@korvel.demo';
 
-async function failTimes(guard: SignInGuard, times: number, address: string, email: string): Promise<void> {
-  for (let i = 0; i < times; i++) await guard.failed(address, email);
+// One attempt settled as given; the admission says whether its password would have been checked.
+async function attempt(guard: SignInGuard, address: string, settlement: Settlement, knownDevice = false, email = staff): Promise<Admission> {
+  const admission = await guard.admit(address, email, knownDevice);
+  if (admission.admitted) await guard.settle(admission.attempt, settlement);
+  return admission;
+}
+
+// Attempts sent at once: every admission is decided before any password is checked.
+async function burst(guard: SignInGuard, addresses: readonly string[]): Promise<number> {
+  const admissions = await Promise.all(addresses.map((address) => guard.admit(address, staff, false)));
+  const admitted = admissions.filter((admission) => admission.admitted);
+  await Promise.all(admitted.map((admission) => guard.settle(admission.attempt, 'failed')));
+  return admitted.length;
+}
+
+function retryAfter(admission: Admission): number | undefined {
+  return admission.admitted ? undefined : admission.retryAfterSeconds;
 }
 
 describe('sign-in guard', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds an address after failures in a row, then doubles the hold with each failure after it, up to an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const guard = new SignInGuard(limits);
+    for (let i = 0; i < 2; i++) await attempt(guard, '10.0.0.5', 'failed', false, `autre${i}@x.fr`);
+    expect((await guard.admit('10.0.0.6', staff, false)).admitted).toBe(true);
+    await attempt(guard, '10.0.0.5', 'failed', false, 'autre@x.fr');
+    const holds = [];
+    for (let i = 0; i < 10; i++) {
+      const held = await guard.admit('10.0.0.5', staff, false);
+      holds.push(retryAfter(held));
+      vi.advanceTimersByTime((retryAfter(held) ?? 0) * 1000);
+      await attempt(guard, '10.0.0.5', 'failed', false, 'autre@x.fr');
+    }
+    expect(holds).toEqual([10, 20, 40, 80, 160, 320, 640, 1280, 2560, maxHoldSeconds]);
+  });
+
   it.each([
-    [2, false, undefined],
-    [3, true, 10],
-    [4, true, 20],
-    [6, true, 80],
-    [40, true, maxHoldSeconds],
-  ])('after %i failures in a row from one address: held %s, for %s s', async (failures, held, seconds) => {
+    ['one address', () => Array.from({ length: 40 }, () => '10.0.0.5'), limits.failures],
+    ['forty addresses', () => Array.from({ length: 40 }, (_, i) => `10.0.1.${i}`), limits.failures * 2],
+  ])('lets a burst of 40 from %s check no more passwords than one after another', async (_case, addresses, checked) => {
     const guard = new SignInGuard(limits);
-    await failTimes(guard, failures, '10.0.0.5', `other${failures}@x.fr`);
-    const hold = await guard.check('10.0.0.5', 'staff@korvel.demo');
-    expect(hold.held).toBe(held);
-    if (hold.held) expect(hold.retryAfterSeconds).toBe(seconds);
-    expect((await guard.check('10.0.0.6', 'staff@korvel.demo')).held).toBe(false);
+    expect(await burst(guard, addresses())).toBe(checked);
+    expect(await guard.admit(addresses()[0] ?? '', staff, false)).toEqual({ admitted: false, retryAfterSeconds: limits.holdSeconds });
+    // Once held, one attempt at a time.
+    expect(await burst(guard, addresses())).toBe(0);
   });
 
-  it('forgets a streak on success', async () => {
+  it('gives back the place of an attempt whose password was not checked', async () => {
     const guard = new SignInGuard(limits);
-    await failTimes(guard, 2, '10.0.0.5', 'staff@korvel.demo');
-    await guard.succeeded('10.0.0.5', 'staff@korvel.demo');
-    await failTimes(guard, 2, '10.0.0.5', 'staff@korvel.demo');
-    expect((await guard.check('10.0.0.5', 'staff@korvel.demo')).held).toBe(false);
+    const first = await Promise.all(Array.from({ length: limits.failures }, () => guard.admit('10.0.0.5', staff, false)));
+    expect((await guard.admit('10.0.0.5', staff, false)).admitted).toBe(false);
+    for (const admission of first) if (admission.admitted) await guard.settle(admission.attempt, 'unchecked');
+    expect(await burst(guard, Array.from({ length: 10 }, () => '10.0.0.5'))).toBe(limits.failures);
   });
 
-  it('holds an account after twice as many failures from many addresses, except for addresses it signed in from', async () => {
+  it('ends the streak of the address that signed in, and takes from the account only that address’s failures', async () => {
     const guard = new SignInGuard(limits);
-    await guard.succeeded('10.0.0.1', 'staff@korvel.demo');
-    for (let i = 0; i < 6; i++) await guard.failed(`10.0.1.${i}`, 'Staff@Korvel.demo');
-    expect(await guard.check('10.0.2.1', 'staff@korvel.demo')).toEqual({ held: true, retryAfterSeconds: 10 });
-    expect(await guard.check('10.0.0.1', 'staff@korvel.demo')).toEqual({ held: false });
-    expect(await guard.isKnown('10.0.0.1', 'STAFF@korvel.demo')).toBe(true);
-    expect((await guard.check('10.0.2.1', 'autre@korvel.demo')).held).toBe(false);
+    await attempt(guard, '10.0.0.1', 'failed');
+    await attempt(guard, '10.0.0.1', 'succeeded');
+    for (let i = 0; i < 5; i++) await attempt(guard, `10.0.1.${i}`, 'failed');
+    // The staff's own success elsewhere gives the attackers nothing back.
+    await attempt(guard, '10.0.0.2', 'succeeded');
+    await attempt(guard, '10.0.1.9', 'failed');
+    expect(retryAfter(await guard.admit('10.0.2.1', staff, false))).toBe(limits.holdSeconds);
+    expect((await guard.admit('10.0.2.1', 'autre@korvel.demo', false)).admitted).toBe(true);
+    // The failure before the first success was taken back: without it the account would be held one failure sooner.
+    await attempt(guard, '10.0.0.1', 'failed');
+    await attempt(guard, '10.0.0.1', 'failed');
+    expect((await guard.admit('10.0.0.1', staff, false)).admitted).toBe(false);
+  });
+
+  it('lets a known device through its account’s hold, not through its address’s', async () => {
+    const guard = new SignInGuard(limits);
+    expect(await burst(guard, Array.from({ length: 40 }, (_, i) => `10.0.1.${i}`))).toBe(6);
+    expect((await guard.admit('10.0.2.1', staff, false)).admitted).toBe(false);
+    expect((await attempt(guard, '10.0.2.1', 'failed', true)).admitted).toBe(true);
+    await attempt(guard, '10.0.2.1', 'failed', true);
+    await attempt(guard, '10.0.2.1', 'failed', true);
+    expect((await guard.admit('10.0.2.1', staff, true)).admitted).toBe(false);
   });
 
   it('forgets everything on clear', async () => {
     const guard = new SignInGuard(limits);
-    await failTimes(guard, 5, '10.0.0.5', 'staff@korvel.demo');
+    await burst(guard, Array.from({ length: 40 }, (_, i) => `10.0.1.${i}`));
     guard.clear();
-    expect((await guard.check('10.0.0.5', 'staff@korvel.demo')).held).toBe(false);
+    expect((await guard.admit('10.0.1.1', staff, false)).admitted).toBe(true);
   });
 });
 

@@ -1,86 +1,129 @@
 import { createHash } from 'node:crypto';
+import PQueue from 'p-queue';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 
-// Failures in a row, per address and per account, and the holds they earn: a held address or
-// account is refused before any password work. A success clears both streaks.
+// Failures in a row, per address and per account, and the holds they earn. An attempt takes its
+// place before its password is checked: requests sent at once cannot all pass the check before
+// the first of them is counted. While a streak has room for n more failures, at most n attempts
+// are checked at a time (one once it is held again), so a burst tries no more passwords than the
+// same attempts one after another.
 
 export interface SignInLimits {
   // Failures in a row from one address before it is held; an account is held after twice as many.
   failures: number;
   // The first hold; each further failure doubles it, up to maxHoldSeconds.
   holdSeconds: number;
-  // How long an address that signed in stays known to its account.
-  knownHours: number;
 }
 
 export const maxHoldSeconds = 3600;
 // A streak is forgotten this long after its first failure.
 const streakSeconds = 24 * 3600;
 
-export type Hold = { held: true; retryAfterSeconds: number } | { held: false };
+export type Settlement = 'succeeded' | 'failed' | 'unchecked';
 
-function accountKey(email: string): string {
-  // Digested: an e-mail may be 60 kB of the attacker's choosing.
+export type Admission = { admitted: true; attempt: Attempt } | { admitted: false; retryAfterSeconds: number };
+
+// An attempt being checked, to be settled once its password is.
+export interface Attempt {
+  readonly address: string;
+  readonly account: string;
+  // A known device is not held by its account's streak (a flood from elsewhere does not lock the staff out).
+  readonly knownDevice: boolean;
+}
+
+// Digested: an e-mail may be 60 kB of the attacker's choosing.
+export function accountKey(email: string): string {
   return createHash('sha256').update(email.trim().toLowerCase()).digest('base64url');
 }
 
+function limiters(): { streaks: RateLimiterMemory; holds: RateLimiterMemory } {
+  return {
+    streaks: new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: streakSeconds }),
+    holds: new RateLimiterMemory({ points: 1, duration: maxHoldSeconds }),
+  };
+}
+
 export class SignInGuard {
-  private streaks = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: streakSeconds });
-  private holds = new RateLimiterMemory({ points: 1, duration: maxHoldSeconds });
-  private known = new RateLimiterMemory({ points: 1, duration: 3600 });
+  private state = limiters();
+  private readonly inFlight = new Map<string, number>();
+  // Admissions and settlements one at a time: each reads the counts the one before left.
+  private readonly turns = new PQueue({ concurrency: 1 });
 
   constructor(private readonly limits: SignInLimits) {}
 
-  // During an account hold an address that signed in to it before still gets its password checked
-  // (only its own streak holds it), so a flood from elsewhere does not lock the staff out.
-  async check(address: string, email: string): Promise<Hold> {
-    const account = accountKey(email);
-    const waits = [await this.holdLeft(`address:${address}`)];
-    if (!(await this.knownPair(address, account))) waits.push(await this.holdLeft(`account:${account}`));
-    const wait = Math.max(...waits);
-    return wait > 0 ? { held: true, retryAfterSeconds: Math.ceil(wait / 1000) } : { held: false };
+  admit(address: string, email: string, knownDevice: boolean): Promise<Admission> {
+    return this.turns.add(async (): Promise<Admission> => {
+      const attempt: Attempt = { address: `address:${address}`, account: `account:${accountKey(email)}`, knownDevice };
+      const keys = this.limitedKeys(attempt);
+      let wait = 0;
+      for (const [key, allowed] of keys) wait = Math.max(wait, await this.waitFor(key, allowed));
+      if (wait > 0) return { admitted: false, retryAfterSeconds: Math.ceil(wait) };
+      for (const [key] of keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+      return { admitted: true, attempt };
+    });
   }
 
-  // Known addresses of an account go first in the password queue.
-  isKnown(address: string, email: string): Promise<boolean> {
-    return this.knownPair(address, accountKey(email));
+  // A failure lengthens the streaks of the address and of the account; an attempt whose password
+  // was not checked leaves them as they were. A success ends the
+  // address's streak and takes back from the account only the failures of that same address:
+  // one device signing in does not give others a fresh set of tries.
+  settle(attempt: Attempt, settlement: Settlement): Promise<void> {
+    return this.turns.add(async () => {
+      for (const [key] of this.limitedKeys(attempt)) {
+        const left = (this.inFlight.get(key) ?? 1) - 1;
+        if (left > 0) this.inFlight.set(key, left);
+        else this.inFlight.delete(key);
+      }
+      const { streaks, holds } = this.state;
+      if (settlement === 'unchecked') return;
+      if (settlement === 'failed') {
+        await this.fail(attempt.address, this.limits.failures);
+        await this.fail(attempt.account, this.limits.failures * 2);
+        return;
+      }
+      const own = await this.streak(attempt.address);
+      await streaks.delete(attempt.address);
+      await holds.delete(attempt.address);
+      if (own === 0) return;
+      const account = await this.streak(attempt.account);
+      if (account <= own) await streaks.delete(attempt.account);
+      else await streaks.reward(attempt.account, own);
+    });
   }
 
-  async failed(address: string, email: string): Promise<void> {
-    const account = accountKey(email);
-    await this.count(`address:${address}`, this.limits.failures);
-    await this.count(`account:${account}`, this.limits.failures * 2);
-  }
-
-  async succeeded(address: string, email: string): Promise<void> {
-    const account = accountKey(email);
-    for (const key of [`address:${address}`, `account:${account}`]) {
-      await this.streaks.delete(key);
-      await this.holds.delete(key);
-    }
-    await this.known.set(`${account}|${address}`, 1, this.limits.knownHours * 3600);
-  }
-
-  // Everything forgotten (the fault controls' reset between browser tests).
+  // Everything forgotten (the fault controls' reset between browser tests); attempts being
+  // checked still settle.
   clear(): void {
-    this.streaks = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: streakSeconds });
-    this.holds = new RateLimiterMemory({ points: 1, duration: maxHoldSeconds });
-    this.known = new RateLimiterMemory({ points: 1, duration: 3600 });
+    this.state = limiters();
   }
 
-  private async count(key: string, allowed: number): Promise<void> {
-    const streak = (await this.streaks.consume(key)).consumedPoints;
-    if (streak < allowed) return;
-    const seconds = Math.min(maxHoldSeconds, this.limits.holdSeconds * 2 ** Math.min(streak - allowed, 20));
-    await this.holds.block(key, seconds);
+  private limitedKeys(attempt: Attempt): [string, number][] {
+    const keys: [string, number][] = [[attempt.address, this.limits.failures]];
+    if (!attempt.knownDevice) keys.push([attempt.account, this.limits.failures * 2]);
+    return keys;
   }
 
-  private async knownPair(address: string, account: string): Promise<boolean> {
-    return (await this.known.get(`${account}|${address}`)) !== null;
+  // Seconds to wait before an attempt under this key may be checked; 0 when it may be now.
+  private async waitFor(key: string, allowed: number): Promise<number> {
+    const hold = await this.state.holds.get(key);
+    if (hold !== null && hold.consumedPoints > 1) return hold.msBeforeNext / 1000;
+    const streak = await this.streak(key);
+    const checking = this.inFlight.get(key) ?? 0;
+    if (checking < Math.max(1, allowed - streak)) return 0;
+    // Full: the hold the attempts being checked would earn if they all failed.
+    return this.holdSeconds(streak + checking, allowed);
   }
 
-  private async holdLeft(key: string): Promise<number> {
-    const hold = await this.holds.get(key);
-    return hold !== null && hold.consumedPoints > 1 ? hold.msBeforeNext : 0;
+  private async fail(key: string, allowed: number): Promise<void> {
+    const streak = (await this.state.streaks.consume(key)).consumedPoints;
+    if (streak >= allowed) await this.state.holds.block(key, this.holdSeconds(streak, allowed));
+  }
+
+  private holdSeconds(streak: number, allowed: number): number {
+    return Math.min(maxHoldSeconds, this.limits.holdSeconds * 2 ** Math.min(Math.max(0, streak - allowed), 20));
+  }
+
+  private async streak(key: string): Promise<number> {
+    return (await this.state.streaks.get(key))?.consumedPoints ?? 0;
   }
 }

@@ -1,18 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginFrom, removeTemporaryFolders, startTestServer, type TestServer } from './test_support';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deviceCookie } from './known_device';
+import { loginFrom, rawRequest, removeTemporaryFolders, startTestServer, type RawAnswer, type TestServer } from './test_support';
 
-let server: TestServer;
+afterAll(() => removeTemporaryFolders());
 
-beforeAll(async () => {
-  server = await startTestServer({ signInFailures: 2, signInHoldSeconds: 60, faults: true });
-});
+async function forgetHolds(server: TestServer): Promise<void> {
+  const answer = await rawRequest(`${server.url}/demo/faults/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  expect(answer.status).toBe(200);
+}
 
-afterAll(async () => {
-  await server.close();
-  removeTemporaryFolders();
-});
+// The "name=value" of the device cookie an answer sets.
+function deviceCookieOf(answer: RawAnswer): string {
+  const set = ([] as string[]).concat(answer.headers['set-cookie'] ?? []).find((line) => line.startsWith(`${deviceCookie}=`));
+  if (set === undefined) throw new Error('no device cookie');
+  return set.split(';', 1)[0] ?? '';
+}
 
 describe('sign-in limits over HTTP', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ signInFailures: 2, signInHoldSeconds: 60, faults: true });
+  });
+  beforeEach(() => forgetHolds(server));
+  afterAll(() => server.close());
+
   it('holds an address after failures in a row with a French 429 and Retry-After, others still sign in', async () => {
     const { password } = server.settings;
     expect((await loginFrom(server, '127.0.0.11', 'faux')).status).toBe(401);
@@ -25,15 +36,43 @@ describe('sign-in limits over HTTP', () => {
     expect((await loginFrom(server, '127.0.0.12', password)).status).toBe(200);
   });
 
-  it('holds the account against new addresses only, and the fault controls reset forgets every hold', async () => {
+  it('holds the account against new devices: a device that signed in passes from any address, an address alone does not', async () => {
     const { password } = server.settings;
-    expect((await loginFrom(server, '127.0.0.20', password)).status).toBe(200);
+    const signedIn = await loginFrom(server, '127.0.0.20', password);
+    expect(signedIn.status).toBe(200);
+    const cookie = deviceCookieOf(signedIn);
+    expect(([] as string[]).concat(signedIn.headers['set-cookie'] ?? []).join()).toMatch(/HttpOnly.*SameSite=Strict|SameSite=Strict.*HttpOnly/);
     for (const address of ['127.0.0.21', '127.0.0.22', '127.0.0.23', '127.0.0.24']) {
       expect((await loginFrom(server, address, 'faux')).status).toBe(401);
     }
+    // The staff's success from elsewhere does not give the attackers more tries.
+    expect((await loginFrom(server, '127.0.0.26', password, server.settings.email, cookie)).status).toBe(200);
     expect((await loginFrom(server, '127.0.0.25', password)).status).toBe(429);
-    expect((await loginFrom(server, '127.0.0.20', password)).status).toBe(200);
-    await fetch(`${server.url}/demo/faults/reset`, { method: 'POST' });
+    expect((await loginFrom(server, '127.0.0.20', password)).status).toBe(429);
+    expect((await loginFrom(server, '127.0.0.20', password, server.settings.email, `${cookie.slice(0, -2)}xx`)).status).toBe(429);
+    await forgetHolds(server);
     expect((await loginFrom(server, '127.0.0.25', password)).status).toBe(200);
+  });
+});
+
+describe('a burst of wrong sign-ins sent at once', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ faults: true });
+  });
+  beforeEach(() => forgetHolds(server));
+  afterAll(() => server.close());
+
+  it.each([
+    ['one address', () => '127.0.0.30', 5],
+    ['forty addresses', (i: number) => `127.0.1.${i + 1}`, 10],
+  ])('from %s tries no more passwords than the limits allow', async (_case, address, tried) => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => loginFrom(server, address(i), 'faux')));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(tried);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - tried);
+    // The refused ones did not lengthen the hold: it is the first one.
+    const held = await loginFrom(server, address(0), server.settings.password);
+    expect(held.headers['retry-after']).toBe('30');
   });
 });

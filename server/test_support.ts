@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './main';
-import { defaultSettings } from './settings';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -66,7 +66,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
   const login = async (): Promise<string> => {
     const answer = await api('users/login/', {
-      json: { email: options.email ?? defaultSettings.email, password: options.password ?? defaultSettings.password },
+      json: { email: server.settings.email, password: server.settings.password },
     });
     const access = (answer.json as { access?: unknown } | undefined)?.access;
     if (answer.status !== 200 || typeof access !== 'string') throw new Error(`login failed: ${answer.status} ${answer.text}`);
@@ -116,12 +116,30 @@ export function rawRequest(
   });
 }
 
-// A sign-in from the given loopback address.
-export async function loginFrom(server: TestServer, localAddress: string, password: string, email = server.settings.email): Promise<RawAnswer> {
+// A sign-in from the given loopback address, with the cookies given ("name=value").
+export async function loginFrom(server: TestServer, localAddress: string, password: string, email = server.settings.email, cookie?: string): Promise<RawAnswer> {
   return rawRequest(`${server.url}/api/users/login/`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(cookie === undefined ? {} : { Cookie: cookie }) },
     body: JSON.stringify({ email, password }),
     localAddress,
+  });
+}
+
+// Bytes written as they are to a fresh connection, and the answer read until the server closes
+// it: for requests that no HTTP client sends (no Host, an absolute-form target).
+export function rawExchange(port: number, request: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const raw = Buffer.concat(chunks).toString('utf8');
+      const split = raw.indexOf('\r\n\r\n');
+      const [statusLine = '', ...lines] = (split < 0 ? raw : raw.slice(0, split)).split('\r\n');
+      const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, text: split < 0 ? '' : raw.slice(split + 4) });
+    });
   });
 }

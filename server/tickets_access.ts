@@ -1,7 +1,7 @@
-import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopback } from './addresses';
+import { isKnownDevice, rememberDevice } from './known_device';
 import { signIn, refusalDetail, refusalStatus, type SignInParts } from './sign_in';
 import { renderSignInPage, ticketsSignInPath } from './sign_in_page';
 
@@ -30,7 +30,6 @@ function formText(body: unknown, name: string): string | undefined {
 
 // Registers the sign-in form in `scope` and returns the check that the tickets page runs first.
 export async function registerTicketsAccess(scope: FastifyInstance, parts: SignInParts, options: TicketsAccessOptions): Promise<TicketsGuard> {
-  await scope.register(fastifyCookie);
   // Form bodies only here: the API keeps refusing anything but JSON.
   await scope.register(fastifyFormbody, { bodyLimit: formBodyLimit });
 
@@ -41,8 +40,9 @@ export async function registerTicketsAccess(scope: FastifyInstance, parts: SignI
     }
     const email = formText(request.body, 'email') ?? '';
     const password = formText(request.body, 'password') ?? '';
-    const outcome = await signIn(parts, request.ip, email, password);
+    const outcome = await signIn(parts, { address: request.ip, email, password, knownDevice: isKnownDevice(request, email) });
     if (outcome.kind !== 'signed-in') return html(refusalStatus(reply, outcome), renderSignInPage(refusalDetail(outcome), email));
+    rememberDevice(reply, outcome.user.email, parts.https);
     reply.setCookie(ticketsCookie, outcome.token, {
       path: '/demo/tickets',
       httpOnly: true,

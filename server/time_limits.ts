@@ -7,10 +7,17 @@ export const timeLimits = {
   idleMs: 60_000,
   keepAliveMs: 5_000,
   checkMs: 1_000,
+  // A TLS handshake, and on the HTTPS port the wait for a connection's first byte.
+  handshakeMs: 10_000,
 } as const;
 
-// For Node's http and https createServer.
+// Sockets open at once from one address beyond loopback (a browser opens up to six per host).
+export const connectionsPerAddress = 12;
+
+// For Node's http and https createServer. A request without Host comes through to be answered
+// in the service's form, rather than with Node's bare 400.
 export const socketLimits = {
   headersTimeout: timeLimits.headersMs,
   connectionsCheckingInterval: timeLimits.checkMs,
+  requireHostHeader: false,
 } as const;
