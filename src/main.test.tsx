@@ -59,6 +59,6 @@ describe('start-up', () => {
     await waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull());
     await waitFor(() => expect(document.title).toBe('Chargement – Korvel Scan App'));
     expect([...document.querySelectorAll('[data-route]')].map((page) => page.getAttribute('data-route'))).toEqual(['/splash']);
-    expect(screen.getByRole('img', { name: 'Korvel' })).toBeTruthy();
+    screen.getByRole('img', { name: 'Korvel' });
   });
 });

@@ -28,9 +28,9 @@ describe('look', () => {
   it('follows the screen when it turns', () => {
     turn(390, 844);
     render(<Size />);
-    expect(screen.getByText('390x844')).toBeTruthy();
+    screen.getByText('390x844');
     act(() => turn(844, 390));
-    expect(screen.getByText('844x390')).toBeTruthy();
+    screen.getByText('844x390');
     expect([sizeWidth(), sizeHeight()]).toEqual([844, 390]);
   });
 });

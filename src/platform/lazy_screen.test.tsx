@@ -20,14 +20,14 @@ describe('lazyScreen', () => {
     const element = greeting.element({ name: 'Zoé' });
     expect(element.type).toBe(Greeting);
     render(element);
-    expect(screen.getByText('Bonjour Zoé')).toBeTruthy();
+    screen.getByText('Bonjour Zoé');
     expect(loads).toBe(1);
   });
 
   it('shows a screen built before its module arrived once it arrives', async () => {
     const greeting = lazyScreen(() => Promise.resolve(Greeting));
     render(<Suspense fallback={<p>…</p>}>{greeting.element({ name: 'Anaïs' })}</Suspense>);
-    expect(await screen.findByText('Bonjour Anaïs')).toBeTruthy();
+    await screen.findByText('Bonjour Anaïs');
   });
 
   it('tries a failed download again on the next use', async () => {
@@ -38,7 +38,7 @@ describe('lazyScreen', () => {
     });
     await expect(greeting.preload()).resolves.toBeUndefined();
     render(<Suspense fallback={null}>{greeting.element({ name: 'Léa' })}</Suspense>);
-    expect(await screen.findByText('Bonjour Léa')).toBeTruthy();
+    await screen.findByText('Bonjour Léa');
     expect(attempts).toBe(2);
   });
 });

@@ -66,10 +66,10 @@ describe('navigation stack', () => {
   it('push settles when its route closes, with the result given to back', async () => {
     start();
     const closed = push('/dashboard', 'B');
-    expect(screen.getByText('B en haut')).toBeTruthy();
+    screen.getByText('B en haut');
     act(() => navigation.back('fini'));
     await expect(closed).resolves.toBe('fini');
-    expect(screen.getByText('A en haut')).toBeTruthy();
+    screen.getByText('A en haut');
     expect(closedTests.get('B')?.()).toBe(true);
     expect(closedTests.get('A')?.()).toBe(false);
   });
@@ -91,7 +91,7 @@ describe('navigation stack', () => {
     await user.type(screen.getByLabelText('champ A'), 'jean@x.fr');
     push('/b', 'B');
     expect(screen.queryByRole('textbox', { name: 'champ A' })).toBeNull();
-    expect(screen.getByText('A dessous')).toBeTruthy();
+    screen.getByText('A dessous');
     act(() => navigation.back());
     expect((screen.getByRole('textbox', { name: 'champ A' }) as HTMLInputElement).value).toBe('jean@x.fr');
   });
@@ -105,7 +105,7 @@ describe('navigation stack', () => {
     });
     await expect(first).resolves.toBeUndefined();
     act(() => navigation.back());
-    expect(screen.getByText('C en haut')).toBeTruthy();
+    screen.getByText('C en haut');
     expect(screen.queryByText(/^A /)).toBeNull();
     expect(closedTests.get('A')?.()).toBe(true);
     expect(last).toBeInstanceOf(Promise);
@@ -120,7 +120,7 @@ describe('navigation stack', () => {
     });
     await expect(replaced).resolves.toBeUndefined();
     act(() => navigation.back());
-    expect(screen.getByText('A en haut')).toBeTruthy();
+    screen.getByText('A en haut');
   });
 
   it('opens dialogs as routes over the screen: a button gives its result, back gives none', async () => {
@@ -130,7 +130,7 @@ describe('navigation stack', () => {
     act(() => {
       answer = navigation.showDialog<string>(<AskDialog />);
     });
-    expect(screen.getByText('A dessous')).toBeTruthy();
+    screen.getByText('A dessous');
     await user.click(screen.getByRole('button', { name: 'Oui' }));
     await expect(answer).resolves.toBe('oui');
 
@@ -152,9 +152,9 @@ describe('navigation stack', () => {
     expect(alert.textContent).toBe('Oops!ligne 1\nligne 2');
     act(() => navigation.back());
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(screen.getByText('B en haut')).toBeTruthy();
+    screen.getByText('B en haut');
     act(() => navigation.back());
-    expect(screen.getByText('A en haut')).toBeTruthy();
+    screen.getByText('A en haut');
   });
 });
 
@@ -198,7 +198,7 @@ describe('a screen whose code cannot be downloaded', () => {
     act(() => void navigation.push({ name: '/b', element: unreachable.element({}) }));
     expect((await screen.findByRole('alert')).textContent).toContain('Cet écran n’a pas pu être chargé');
     act(() => navigation.back());
-    await waitFor(() => expect(screen.getByText('A en haut')).toBeTruthy());
+    await waitFor(() => screen.getByText('A en haut'));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
@@ -211,7 +211,7 @@ describe('browser back button', () => {
     expect(window.location.href).toBe(address);
     act(() => window.history.back());
     await expect(closed).resolves.toBeUndefined();
-    expect(screen.getByText('A en haut')).toBeTruthy();
+    screen.getByText('A en haut');
     expect(window.location.href).toBe(address);
   });
 
@@ -221,9 +221,9 @@ describe('browser back button', () => {
     act(() => navigation.showMessage({ title: 'Titre', message: 'Texte' }));
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(screen.getByText('B en haut')).toBeTruthy();
+    screen.getByText('B en haut');
     act(() => window.history.back());
-    await waitFor(() => expect(screen.getByText('A en haut')).toBeTruthy());
+    await waitFor(() => screen.getByText('A en haut'));
   });
 });
 

@@ -37,7 +37,7 @@ describe('CustomImage', () => {
     const box = show('https://cdn.example.com/missing.jpg');
     fireEvent.error(network(box) as HTMLImageElement);
     expect(network(box)).toBeUndefined();
-    expect(screen.getByTestId('custom-image-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('custom-image-placeholder').getAttribute('src')).toBe(`/${placeholder}`);
   });
 
   it.each([

@@ -51,7 +51,7 @@ describe('greeting header', () => {
     find(AuthController).userApp = signedIn;
     render(<>{bonjourWd()}</>);
     const header = screen.getByTestId('bonjour');
-    expect(within(header).getByText('Bonjour!')).toBeTruthy();
+    within(header).getByText('Bonjour!');
     expect(header.querySelector('.MuiAvatar-root')?.textContent).toBe(initial);
     expect(header.querySelectorAll('p')[1]?.textContent).toBe(name);
   });
@@ -80,8 +80,8 @@ describe('sign-out action', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Confirmation')).toBeTruthy();
-    expect(within(dialog).getByText('Êtes-vous sûr de vouloir vous déconnecter?')).toBeTruthy();
+    within(dialog).getByText('Confirmation');
+    within(dialog).getByText('Êtes-vous sûr de vouloir vous déconnecter?');
     await user.click(within(dialog).getByRole('button', { name: button }));
     return user;
   }
@@ -101,7 +101,7 @@ describe('sign-out action', () => {
     const user = await confirmSignOut('Se déconnecter');
     const refusal = await screen.findByText('Pour vous déconnecter, veuillez changer le statut en En ligne');
     const dialog = refusal.closest('[role="dialog"]') as HTMLElement;
-    expect(within(dialog).getByText('Oops!')).toBeTruthy();
+    within(dialog).getByText('Oops!');
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(prefs.getString(offlinePrefKey)).toBe(offlineModeValue);
@@ -127,8 +127,8 @@ describe('loading overlay', () => {
         <button>Carte</button>
       </LoadingOverlay>,
     );
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+    screen.getByTestId('loading-overlay');
+    screen.getByRole('progressbar', { name: 'Chargement' });
     expect(screen.getByText('Carte').closest('[inert]')).not.toBeNull();
     rerender(
       <LoadingOverlay loading={false}>

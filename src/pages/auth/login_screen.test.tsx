@@ -111,9 +111,9 @@ describe('LoginScreen', () => {
     service.answer(loginPath, jsonAnswer(200, { id: 1, email: 'jean@x.fr', access: 'tok', first_name: 'Jean', last_name: 'Dupont' }));
     service.answer('/api/tickets/events', jsonAnswer(200, { _id: 'e1', name: 'Nuit blanche', image: null, organizerDateFrom: '2024-06-01T20:30:00.000Z' }));
     await fillIn('jean@x.fr', 'secret');
-    expect(await screen.findByText('Vos billets')).toBeTruthy();
-    expect(await screen.findByText('Jean Dupont')).toBeTruthy();
-    expect(within(await screen.findByTestId('event-card')).getByText('01/06/2024 20:30')).toBeTruthy();
+    await screen.findByText('Vos billets');
+    await screen.findByText('Jean Dupont');
+    within(await screen.findByTestId('event-card')).getByText('01/06/2024 20:30');
     const login = document.querySelector('[data-route="/login"]') as HTMLElement;
     const password = within(login).getByLabelText(/^Mot de passe/, { selector: 'input' }) as HTMLInputElement;
     expect(password.value).toBe('secret');

@@ -49,8 +49,8 @@ describe('event scan dashboard', () => {
   ])('online, %s: the fetched list gives the figures', async (_, scanned, expected) => {
     world.service.answer('/api/tickets', jsonAnswer(200, tickets(scanned)));
     open();
-    expect(screen.getByText(`Retour > ${title}`)).toBeTruthy();
-    expect(screen.getByText('Résumé du scan')).toBeTruthy();
+    screen.getByText(`Retour > ${title}`);
+    screen.getByText('Résumé du scan');
     await loaded();
     expect(figures()).toEqual(expected);
   });

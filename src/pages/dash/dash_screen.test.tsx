@@ -40,11 +40,11 @@ describe('events dashboard', () => {
   ])('online, the fetched event is shown with its start: %s', async (_, organizerDateFrom, dateLine) => {
     world.service.answer('/api/tickets/events', jsonAnswer(200, { ...event, organizerDateFrom }));
     open();
-    expect(screen.getByText('Vos billets')).toBeTruthy();
+    screen.getByText('Vos billets');
     await loaded();
-    expect(screen.getByText(event.name)).toBeTruthy();
-    expect(screen.getByText(dateLine)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Hors ligne' })).toBeTruthy();
+    screen.getByText(event.name);
+    screen.getByText(dateLine);
+    screen.getByRole('button', { name: 'Hors ligne' });
   });
 
   it('a failed fetch takes the overlay away and shows no card and no message', async () => {
@@ -52,7 +52,7 @@ describe('events dashboard', () => {
     open();
     await loaded();
     expect(screen.queryByTestId('event-card')).toBeNull();
-    expect(screen.getByText('Vos billets')).toBeTruthy();
+    screen.getByText('Vos billets');
   });
 
   it('offline, it fetches nothing, shows the held event and reads "En ligne"', async () => {
@@ -60,9 +60,9 @@ describe('events dashboard', () => {
     world.orders.getEventOfline(JSON.stringify(event));
     const before = requestsTo(world.service, '/api/tickets/events');
     open();
-    expect(await screen.findByRole('button', { name: 'En ligne' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'En ligne' });
     await loaded();
-    expect(screen.getByText(event.name)).toBeTruthy();
+    screen.getByText(event.name);
     expect(requestsTo(world.service, '/api/tickets/events')).toBe(before);
   });
 
@@ -72,7 +72,7 @@ describe('events dashboard', () => {
     await loaded();
     await userEvent.click(screen.getByTestId('event-card'));
     expect(routeNames().at(-1)).toBe(normaliseRouteName(RouteHelper.getDashScanRoute(event._id, event.name)));
-    expect(await screen.findByText(`Retour > ${event.name}`)).toBeTruthy();
+    await screen.findByText(`Retour > ${event.name}`);
   });
 
   it('the mode control goes offline: the stack restarts and a new dashboard opens from the copy', async () => {
@@ -80,7 +80,7 @@ describe('events dashboard', () => {
     open();
     await loaded();
     await userEvent.click(screen.getByRole('button', { name: 'Hors ligne' }));
-    expect(await screen.findByRole('button', { name: 'En ligne' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'En ligne' });
     expect(routeNames()).toEqual([RouteHelper.dashboard]);
   });
 });

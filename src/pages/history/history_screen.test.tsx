@@ -47,7 +47,7 @@ beforeEach(async () => {
 describe('history screen', () => {
   it('online, it fetches the list and shows the scanned tickets in list order, texts as stored', async () => {
     open();
-    expect(screen.getByText('Historique du scan')).toBeTruthy();
+    screen.getByText('Historique du scan');
     expect(screen.getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(['#', 'Client', 'Date scan']);
     await waitFor(() =>
       expect(shownRows()).toEqual([

@@ -43,8 +43,8 @@ describe('already-used screen', () => {
   ])('"scannedAt" %s shows %s and %s, with every control', async (scannedAt, date, time) => {
     const tecket = tecketWith({ scannedAt });
     showScreen(RouteHelper.getDejaScanRoute(id, tecket, title), <ScanDejaScreen tecketModel={tecket} id={id} title={title} />);
-    expect(screen.getByText('Déjà utilisé!')).toBeTruthy();
-    expect(screen.getByText('Ce code QR a déjà été utilisé')).toBeTruthy();
+    screen.getByText('Déjà utilisé!');
+    screen.getByText('Ce code QR a déjà été utilisé');
     expect(lastScanLines()).toEqual(['Informations du dernier scan', date, time]);
     expect(screen.queryByText(tecket.ticketNo)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Essayez à nouveau' }));

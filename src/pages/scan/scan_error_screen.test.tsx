@@ -22,8 +22,8 @@ afterAll(() => world.service.close());
 describe('not-found screen', () => {
   it('says the code does not exist, with the typographic apostrophe; "Ok" opens the event scan dashboard', async () => {
     showScreen(RouteHelper.getErrorScanRoute(id, title), <ScanErrorScreen id={id} title={title} />);
-    expect(screen.getByText('Erreur!')).toBeTruthy();
-    expect(screen.getByText('Ce code QR n\u2019existe pas')).toBeTruthy();
+    screen.getByText('Erreur!');
+    screen.getByText('Ce code QR n\u2019existe pas');
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
     expect(routeNames()).toEqual([
       '/root',

@@ -88,7 +88,7 @@ describe('the scan routes by name', () => {
   it.each(named)('the %s route builds its screen with its arguments', async (_name, route) => {
     showScreen(route, openRouteByName(route));
     await waitFor(() => expect(routeNames()).toEqual(['/root', normaliseRouteName(route)]));
-    expect(await screen.findByRole('button', { name: /Accueil|Retour/ })).toBeTruthy();
+    await screen.findByRole('button', { name: /Accueil|Retour/ });
   });
 
   it.each([RouteHelper.screenScan, `${RouteHelper.successScan}?id=1&title=x`, `${RouteHelper.errorScan}?id=1`])('%s without its parameters fails', (route) => {

@@ -41,8 +41,8 @@ afterAll(async () => {
 describe('scanner', () => {
   it('with the camera refused, shows its instructions and the French message, and back still closes it', async () => {
     showScreen(RouteHelper.getScreenScanRoute('ev-1', 'Nuit'), <ScanScreen id="ev-1" title="Nuit" />);
-    expect(screen.getByText('Scannez votre ticket')).toBeTruthy();
-    expect(screen.getByText('Veuillez pointer la caméra sur le code QR')).toBeTruthy();
+    screen.getByText('Scannez votre ticket');
+    screen.getByText('Veuillez pointer la caméra sur le code QR');
     expect((await screen.findByRole('alert')).textContent).toBe(cameraFailureMessages.refused);
     await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(routeNames()).toEqual(['/root']));
@@ -147,7 +147,7 @@ describe('"Saisir" on the scanner', () => {
     expect(document.activeElement).toBe(field);
     await submit();
     // An empty field does nothing: the dialog stays and nothing is checked.
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    screen.getByRole('dialog');
     await userEvent.type(field, ' krv-7 ');
     await submit();
     await waitFor(() => expect(routeNames().at(-1)?.startsWith('/deja-scan')).toBe(true));

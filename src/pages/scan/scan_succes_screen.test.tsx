@@ -36,8 +36,8 @@ async function confirmWith(button: 'Annuler' | 'Confirm') {
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Confirmer' }));
   const dialog = await screen.findByRole('dialog');
-  expect(within(dialog).getByText('Confirmation')).toBeTruthy();
-  expect(within(dialog).getByText('Êtes-vous sûr de vouloir confirmer ce tecket ?')).toBeTruthy();
+  within(dialog).getByText('Confirmation');
+  within(dialog).getByText('Êtes-vous sûr de vouloir confirmer ce tecket ?');
   expect(within(dialog).getAllByRole('button').map((action) => action.textContent)).toEqual(['Annuler', 'Confirm']);
   await user.click(within(dialog).getByRole('button', { name: button }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -87,10 +87,10 @@ describe('details box', () => {
     ['variation empty', { ...full, variationName: '' }, ['Nom complet: Jean Dupont', 'VIP', 'Korvel Événements']],
   ])('%s', (_case, fields, lines) => {
     open(tecketWith(fields));
-    expect(screen.getByText('Scan succès!')).toBeTruthy();
-    expect(screen.getByText('Ce ticket a été scanné avec succès')).toBeTruthy();
+    screen.getByText('Scan succès!');
+    screen.getByText('Ce ticket a été scanné avec succès');
     expect(detailLines()).toEqual(['Informations sur les billets', ...lines]);
-    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Confirmer' });
   });
 });
 
@@ -113,7 +113,7 @@ describe('online confirmation', () => {
     open(tecketWith({}));
     await confirmWith('Confirm');
     await settled();
-    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Confirmer' });
     expect(screen.queryByRole('alert')).toBeNull();
     world.service.answer(confirmPath, jsonAnswer(200, {}));
     await confirmWith('Confirm');
@@ -124,7 +124,7 @@ describe('online confirmation', () => {
     open(tecketWith({}));
     const before = requestsTo(world.service, confirmPath);
     await confirmWith('Annuler');
-    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Confirmer' });
     expect(requestsTo(world.service, confirmPath)).toBe(before);
   });
 });
@@ -169,12 +169,12 @@ describe('offline confirmation', () => {
     open(tecket);
     await confirmWith('Confirm');
     await settled();
-    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Confirmer' });
     expect(world.orders.listTecket.map((held) => `${held.isScanned} ${held.scannedAt}`)).toEqual(['false null', 'false null', 'false null']);
     expect(prefs.getStringList(tecketPrefKey)).toEqual(['avant']);
     expect(await committedTickets()).toEqual(['avant']);
     expect(debug.mock.calls.map((call) => String(call[0])).some((line) => line.includes('QuotaExceededError'))).toBe(true);
-    expect(await screen.findByText('Confirmation non enregistrée sur l’appareil')).toBeTruthy();
+    await screen.findByText('Confirmation non enregistrée sur l’appareil');
 
     // Tried again with the store willing, it is confirmed.
     await confirmWith('Confirm');
@@ -221,7 +221,7 @@ describe('"Entrée rapide"', () => {
     expect(requestsTo(world.service, confirmPath)).toBe(before + 1);
     expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull();
     expect(said()).toBe('Entrée confirmée');
-    expect(screen.getByRole('progressbar', { name: 'Retour au scanner' })).toBeTruthy();
+    screen.getByRole('progressbar', { name: 'Retour au scanner' });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(routeNames()).toHaveLength(2);
     await waitFor(() => expect(routeNames()).toEqual(['/root']), { timeout: 1500 });
@@ -258,8 +258,8 @@ describe('"Entrée rapide"', () => {
     await waitFor(() => expect(told).toEqual(['refused']));
     expect(said()).toBe('Confirmation refusée');
     const page = document.querySelector<HTMLElement>('[data-route^="/success-scan"]');
-    expect(within(page as HTMLElement).getByText('Confirmation refusée')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeTruthy();
+    within(page as HTMLElement).getByText('Confirmation refusée');
+    screen.getByRole('button', { name: 'Confirmer' });
     expect(screen.queryByRole('progressbar', { name: 'Retour au scanner' })).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
     expect(routeNames()).toHaveLength(2);

@@ -99,7 +99,7 @@ describe('SplashScreen', () => {
     expect(routes()).toEqual(['/splash']);
     await act(() => vi.advanceTimersByTimeAsync(1));
     vi.useRealTimers();
-    expect(await screen.findByText('Commencer')).toBeTruthy();
+    await screen.findByText('Commencer');
     expect(routes()).toEqual(['/splash-start']);
     expect(service.requests).toHaveLength(0);
   });
@@ -108,7 +108,7 @@ describe('SplashScreen', () => {
     await storeCredentials();
     service.answer(loginPath, noNetwork);
     start();
-    expect(await screen.findByText('Commencer')).toBeTruthy();
+    await screen.findByText('Commencer');
     expect(routes()).toEqual(['/splash-start']);
     expect(service.requests.map((request) => request.path)).toEqual([loginPath]);
     expect(prefs.getString(userEmailKey)).toBe('ana@x.fr');
@@ -123,9 +123,9 @@ describe('SplashScreen', () => {
     await secure.write(userPrefKey, userJson);
     service.answer(loginPath, jsonAnswer(200, { id: 1, email: 'ana@x.fr', access: 'tok', first_name: 'Ana', last_name: '' }));
     start();
-    expect(await screen.findByText('Concert en ligne')).toBeTruthy();
+    await screen.findByText('Concert en ligne');
     expect(routes()).toEqual(['/splash', '/dashboard']);
-    expect(screen.getByText('Hors ligne')).toBeTruthy();
+    screen.getByText('Hors ligne');
     expect(service.requests[0]?.path).toBe(loginPath);
   });
 
@@ -136,10 +136,10 @@ describe('SplashScreen', () => {
     await prefs.setStringList(tecketPrefKey, [tecketJson]);
     await secure.write(userPrefKey, userJson);
     start();
-    expect(await screen.findByText('Nuit blanche')).toBeTruthy();
-    expect(screen.getByText('Ana Lopez')).toBeTruthy();
-    expect(await screen.findByText('En ligne')).toBeTruthy();
-    expect(screen.getByText('31/12/2024 23:59')).toBeTruthy();
+    await screen.findByText('Nuit blanche');
+    screen.getByText('Ana Lopez');
+    await screen.findByText('En ligne');
+    screen.getByText('31/12/2024 23:59');
     expect(routes()).toEqual(['/dashboard']);
     expect(find(OrderController).listTecket.map((tecket) => tecket.ticketNo)).toEqual(['TK-1']);
     expect(service.requests).toHaveLength(0);
@@ -158,9 +158,9 @@ describe('SplashScreen', () => {
     await leave();
     service.answer(loginPath, jsonAnswer(200, { id: 1, email: 'ana@x.fr', access: 'tok', first_name: 'Ana', last_name: '' }));
     start();
-    expect(await screen.findByText('Concert en ligne')).toBeTruthy();
+    await screen.findByText('Concert en ligne');
     expect(routes()).toEqual(['/splash', '/dashboard']);
-    expect(screen.getByText('Hors ligne')).toBeTruthy();
+    screen.getByText('Hors ligne');
     await offlineKeysGone();
     expect(JSON.parse(service.requests[0]?.body ?? '')).toEqual({ email: 'ana@x.fr', password: 'secret' });
   });
@@ -169,7 +169,7 @@ describe('SplashScreen', () => {
     await storeCredentials();
     service.answer(loginPath, jsonAnswer(401, { detail: 'Identifiants invalides' }));
     start();
-    expect(await screen.findByRole('button', { name: 'Connexion' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Connexion' });
     expect(routes()).toEqual(['/login']);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(prefs.getString(userEmailKey)).toBe('ana@x.fr');
@@ -180,7 +180,7 @@ describe('SplashScreen', () => {
     await storeCredentials();
     service.answer(loginPath, { status: 503, body: 'maintenance', contentType: 'text/plain' });
     start();
-    expect(await screen.findByText('Commencer')).toBeTruthy();
+    await screen.findByText('Commencer');
     expect(routes()).toEqual(['/splash-start']);
   });
 
@@ -188,7 +188,7 @@ describe('SplashScreen', () => {
     await prefs.setString(userEmailKey, 'ana@x.fr');
     start();
     expect(routes()).toEqual(['/splash']);
-    expect(await screen.findByText('Commencer', {}, { timeout: 5000 })).toBeTruthy();
+    await screen.findByText('Commencer', {}, { timeout: 5000 });
     expect(routes()).toEqual(['/splash-start']);
     expect(service.requests).toHaveLength(0);
   });
