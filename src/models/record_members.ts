@@ -32,6 +32,8 @@ export class RecordMembers<L extends readonly MemberSpec[]> {
    * Each field read from a plain object (as JSON.parse gives): a text as it is, null or a missing
    * member as "null", anything else as `display` shows it; undefined where it cannot.
    */
+  readPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): RecordFields<L>;
+  readPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): RecordFields<L> | undefined;
   readPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): RecordFields<L> | undefined {
     const fields: Record<string, string> = {};
     for (let i = 0; i < this.fields.length; i += 1) {

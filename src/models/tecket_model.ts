@@ -162,13 +162,9 @@ export class TecketModel implements TecketFields {
     return new TecketModel(tecketMembers.read(obj));
   }
 
-  /**
-   * Reads a ticket of a JSON.parse result: `display` gives the display text of a member that is
-   * neither a text nor null, or undefined where it cannot (then so is the ticket).
-   */
-  static fromPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): TecketModel | undefined {
-    const fields = tecketMembers.readPlain(record, display);
-    return fields === undefined ? undefined : new TecketModel(fields);
+  /** Reads a ticket of a JSON.parse result: `display` gives the display text of a member that is neither a text nor null. */
+  static fromPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): TecketModel {
+    return new TecketModel(tecketMembers.readPlain(record, display));
   }
 
   /**

@@ -395,11 +395,43 @@ function exactValue(value: unknown, depth: number): JsonValue {
   return members;
 }
 
+/** Whether exactValue would copy the value without throwing, found without making the copy. */
+function isExact(value: unknown, depth: number): boolean {
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return true;
+  if (typeof value === 'number') return Number.isSafeInteger(value);
+  if (typeof value !== 'object' || depth >= maxDepth) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!isExact(value[i], depth + 1)) return false;
+    return true;
+  }
+  const plain = value as Readonly<Record<string, unknown>>;
+  for (const name of Object.keys(plain)) {
+    if (isDigitLed(name) || !isExact(plain[name], depth + 1)) return false;
+  }
+  return true;
+}
+
 function readByHand(text: string): JsonValue {
   return new Reader(text, Infinity).readDocument();
 }
 
-function readWithJsonParse(text: string): JsonValue {
+/** JSON.parse's value of a text, where it stands exactly for what parseJson reads from that text. */
+export class PlainJson {
+  constructor(readonly value: unknown) {}
+}
+
+/**
+ * The one road of reading: the hand-written reader for a small text or one whose beginning holds a
+ * number JSON.parse would change, else JSON.parse, whose value `take` copies (or throws notExact
+ * to send the text back to the hand-written reader).
+ */
+function readDocument<T>(text: string, take: (plain: unknown) => T): JsonValue | T {
+  try {
+    return new Reader(text, text.length > 2 * probeLength ? probeLength : Infinity).readDocument();
+  } catch (error) {
+    if (error !== useJsonParse) throw error;
+  }
+  if (otherNumber.test(text)) return readByHand(text);
   let plain: unknown;
   try {
     plain = JSON.parse(text);
@@ -408,7 +440,7 @@ function readWithJsonParse(text: string): JsonValue {
     return readByHand(text);
   }
   try {
-    return exactValue(plain, 0);
+    return take(plain);
   } catch (error) {
     if (error !== notExact) throw error;
     return readByHand(text);
@@ -417,40 +449,24 @@ function readWithJsonParse(text: string): JsonValue {
 
 /** Reads one strict JSON text (RFC 8259): no byte order mark, comments, trailing commas or content. */
 export function parseJson(text: string): JsonValue {
-  try {
-    return new Reader(text, text.length > 2 * probeLength ? probeLength : Infinity).readDocument();
-  } catch (error) {
-    if (error !== useJsonParse) throw error;
-    return otherNumber.test(text) ? readByHand(text) : readWithJsonParse(text);
-  }
+  return readDocument(text, (plain) => exactValue(plain, 0));
 }
 
 /**
- * JSON.parse's value of the text where its values stand for the text's exactly, as display texts
- * go: every number literal short and whole. Undefined for any other text: read it with parseJson.
- * Values inside it are read with `plainDisplayText`.
+ * What parseJson reads from the text, and throws where it throws; where its value would be the
+ * copy of JSON.parse's, JSON.parse's value itself, uncopied (a list of 200,000 records is read
+ * faster from it). Values inside it are shown with `plainDisplayText`.
  */
-export function parsePlain(text: string): unknown {
-  if (otherNumber.test(text)) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+export function parseJsonOrPlain(text: string): JsonValue | PlainJson {
+  return readDocument(text, (plain) => {
+    if (!isExact(plain, 0)) throw notExact;
+    return new PlainJson(plain);
+  });
 }
 
-/**
- * The display text of a value of parsePlain's result found `depth` levels down, as parseJson's
- * reading would show it; undefined where JSON.parse's value may not stand for it (a member name led
- * by a digit, which JSON.parse moves first) or it is too deep.
- */
-export function plainDisplayText(value: unknown, depth: number): string | undefined {
-  try {
-    return displayText(exactValue(value, depth));
-  } catch (error) {
-    if (error !== notExact) throw error;
-    return undefined;
-  }
+/** The display text of a value found inside a PlainJson's value, as parseJson's reading would show it. */
+export function plainDisplayText(value: unknown): string {
+  return displayText(exactValue(value, 0));
 }
 
 /** Reads a JSON text that must hold an object. */
