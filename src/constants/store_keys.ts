@@ -58,8 +58,11 @@ export async function saveDataLoginReg(password: string, email: string): Promise
   }
 }
 
-/** Removes the credentials and the offline copy, stopping at the first removal that fails. */
-export async function logoutLoginReg(): Promise<void> {
+/**
+ * Removes the credentials and the offline copy, stopping at the first removal that fails (logged).
+ * Tells whether every key is gone: where one stays, the next start may sign in again by itself.
+ */
+export async function logoutLoginReg(): Promise<boolean> {
   const [prefs, secure] = await obtainStores();
   try {
     await secure.delete(userPasswordKey);
@@ -70,8 +73,10 @@ export async function logoutLoginReg(): Promise<void> {
     await prefs.remove(tecketPrefKey);
     await secure.delete(userPrefKey);
     await dropLegacyCopy(prefs, userPrefKey);
+    return true;
   } catch (error) {
     logFailure(`logoutLoginReg : ${failureText(error)}`);
+    return false;
   }
 }
 
