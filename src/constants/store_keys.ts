@@ -126,12 +126,13 @@ async function attempt(what: string, removal: () => Promise<void>): Promise<void
 /**
  * Removes the four keys of the offline copy in order. The three preference removals are started
  * together, so readers see the whole copy gone at once; their transactions still commit in order.
- * Every failure is logged and the remaining keys are still removed.
+ * Given the preference store already obtained, they start within the call. Every failure is logged
+ * and the remaining keys are still removed.
  */
-export async function removeOfflineCopy(): Promise<void> {
-  let prefs: PreferenceStore | undefined;
+export async function removeOfflineCopy(obtained?: PreferenceStore): Promise<void> {
+  let prefs = obtained;
   try {
-    prefs = await obtainPreferenceStore();
+    prefs ??= await obtainPreferenceStore();
   } catch (error) {
     logFailure(`removeOfflineCopy : ${failureText(error)}`);
   }
