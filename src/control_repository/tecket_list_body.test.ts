@@ -41,8 +41,10 @@ function readAway(body: string, contentType = utf8): string[] | undefined {
 describe('the ticket list read away from the page', () => {
   it('gives exactly the stored texts the page would read, whatever the members hold', () => {
     fc.assert(
-      fc.property(fc.array(ticket, { maxLength: 6 }), (tickets) => {
-        const body = `{"count":${tickets.length},"tickets":[${tickets.join(',')}]}`;
+      fc.property(fc.array(ticket, { maxLength: 6 }), fc.boolean(), (tickets, large) => {
+        // A large body is read through JSON.parse, a small one by the order-keeping reader alone.
+        const padding = large ? `"pad":"${'x'.repeat(140_000)}",` : '';
+        const body = `{${padding}"count":${tickets.length},"tickets":[${tickets.join(',')}]}`;
         expect(readAway(body)).toEqual(readOnThePage(body));
       }),
       { numRuns: 500 },

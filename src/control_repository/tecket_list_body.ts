@@ -35,7 +35,7 @@ export function readTecketListBody(bytes: Uint8Array, contentType: string | unde
   }
   if (body instanceof PlainJson) {
     const tickets = plainTecketsOfBody(body.value);
-    return tickets === undefined ? undefined : joinTexts(tickets.map((ticket) => TecketModel.fromPlain(ticket, plainDisplayText).storedText()));
+    return tickets === undefined ? undefined : joinTexts(tickets.map((ticket) => TecketModel.storedTextOfPlain(ticket, plainDisplayText)));
   }
   const tickets = tecketsOfBody(body);
   return tickets === undefined ? undefined : joinTexts(tickets.map((ticket) => TecketModel.fromJson(ticket).storedText()));

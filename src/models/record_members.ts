@@ -32,8 +32,6 @@ export class RecordMembers<L extends readonly MemberSpec[]> {
    * Each field read from a plain object (as JSON.parse gives): a text as it is, null or a missing
    * member as "null", anything else as `display` shows it; undefined where it cannot.
    */
-  readPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): RecordFields<L>;
-  readPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): RecordFields<L> | undefined;
   readPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): RecordFields<L> | undefined {
     const fields: Record<string, string> = {};
     for (let i = 0; i < this.fields.length; i += 1) {
@@ -55,6 +53,20 @@ export class RecordMembers<L extends readonly MemberSpec[]> {
     const map = new Map<string, string>();
     for (let i = 0; i < this.fields.length; i += 1) map.set(this.members[i]!, fields[this.fields[i]!]);
     return map;
+  }
+
+  /**
+   * The stored form of a plain object as readPlain reads it (`display` shows every value that is
+   * neither a text nor null), written without the fields in between: a list of 200,000 records is
+   * read this way in the ticket list worker.
+   */
+  plainToText(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): string {
+    const plain: Record<string, string> = {};
+    for (const member of this.members) {
+      const value = record[member];
+      plain[member] = typeof value === 'string' ? value : value === undefined || value === null ? 'null' : display(value);
+    }
+    return JSON.stringify(plain);
   }
 
   /** The stored form as compact JSON text; what writeJson writes for toMap, without the map. */

@@ -162,9 +162,13 @@ export class TecketModel implements TecketFields {
     return new TecketModel(tecketMembers.read(obj));
   }
 
-  /** Reads a ticket of a JSON.parse result: `display` gives the display text of a member that is neither a text nor null. */
-  static fromPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): TecketModel {
-    return new TecketModel(tecketMembers.readPlain(record, display));
+  /**
+   * The stored text of a ticket of a JSON.parse result, as fromJson then storedText would write it
+   * for the same member values: `display` gives the display text of a member that is neither a text
+   * nor null.
+   */
+  static storedTextOfPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): string {
+    return tecketMembers.plainToText(record, display);
   }
 
   /**
