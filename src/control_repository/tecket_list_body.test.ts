@@ -69,6 +69,16 @@ describe('the ticket list read away from the page', () => {
 });
 
 describe('joined texts', () => {
+  it('joined again right after a split, give the joined form back once, then join afresh', () => {
+    const joined = joinTexts(['{"a":"é"}', '{"b":"Nguyễn"}', '{"c":"x"}']);
+    const texts = splitTexts(joined);
+    expect(joinTexts([...texts])).toBe(joined);
+    const again = joinTexts(texts);
+    expect(again).not.toBe(joined);
+    expect(again).toEqual(joined);
+    expect(joinTexts([...texts.slice(0, 2), 'autre'])).toEqual(joinTexts(['{"a":"é"}', '{"b":"Nguyễn"}', 'autre']));
+  });
+
   it('split back into the very texts joined, texts beyond Latin-1 among them', () => {
     fc.assert(
       fc.property(fc.array(fc.string({ unit: 'binary', maxLength: 6 }), { maxLength: 20 }), (texts) => {

@@ -14,7 +14,32 @@ export interface JoinedTexts {
 
 const beyondLatin1 = /[\u0100-\uffff]/;
 
+/**
+ * The texts last split, with the joined form they came from. Texts split from a worker's answer
+ * often go straight back to another worker (a ticket list read, then stored): joined again, they
+ * would cost the page as much as the first time. Held weakly: the cache lives only as long as the
+ * caller keeps those very texts.
+ */
+const lastSplit: { texts: WeakRef<readonly string[]> | undefined; joined: WeakMap<readonly string[], JoinedTexts> } = {
+  texts: undefined,
+  joined: new WeakMap(),
+};
+
+/**
+ * The joined form these texts were split from, where they are exactly the texts last split. Given
+ * out once: its buffers go to a worker with it.
+ */
+function joinedBefore(texts: readonly string[]): JoinedTexts | undefined {
+  const split = lastSplit.texts?.deref();
+  if (split === undefined || split.length !== texts.length || split.length === 0) return undefined;
+  for (let index = 0; index < split.length; index += 1) if (split[index] !== texts[index]) return undefined;
+  lastSplit.texts = undefined;
+  return lastSplit.joined.get(split);
+}
+
 export function joinTexts(texts: readonly string[]): JoinedTexts {
+  const before = joinedBefore(texts);
+  if (before !== undefined) return before;
   const ends = new Uint32Array(texts.length);
   const isWide = new Uint8Array(texts.length);
   const narrow: string[] = [];
@@ -36,7 +61,8 @@ export function joinTexts(texts: readonly string[]): JoinedTexts {
   return { narrow: narrow.join(''), wide: wide.join(''), ends, isWide };
 }
 
-export function splitTexts({ narrow, wide, ends, isWide }: JoinedTexts): string[] {
+export function splitTexts(joined: JoinedTexts): string[] {
+  const { narrow, wide, ends, isWide } = joined;
   const texts = new Array<string>(ends.length);
   let narrowStart = 0;
   let wideStart = 0;
@@ -49,5 +75,7 @@ export function splitTexts({ narrow, wide, ends, isWide }: JoinedTexts): string[
       narrowStart = end;
     }
   });
+  lastSplit.texts = new WeakRef(texts);
+  lastSplit.joined.set(texts, joined);
   return texts;
 }
