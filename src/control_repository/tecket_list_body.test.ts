@@ -69,14 +69,20 @@ describe('the ticket list read away from the page', () => {
 });
 
 describe('joined texts', () => {
-  it('joined again right after a split, give the joined form back once, then join afresh', () => {
-    const joined = joinTexts(['{"a":"é"}', '{"b":"Nguyễn"}', '{"c":"x"}']);
-    const texts = splitTexts(joined);
-    expect(joinTexts([...texts])).toBe(joined);
-    const again = joinTexts(texts);
-    expect(again).not.toBe(joined);
-    expect(again).toEqual(joined);
-    expect(joinTexts([...texts.slice(0, 2), 'autre'])).toEqual(joinTexts(['{"a":"é"}', '{"b":"Nguyễn"}', 'autre']));
+  it('joined from the texts they were split from, a few of them changed, equal the texts joined afresh', () => {
+    const text = fc.string({ unit: 'binary', maxLength: 6 });
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 1, maxLength: 20 }), fc.array(fc.tuple(fc.nat(), text), { maxLength: 4 }), (texts, changes) => {
+        const split = splitTexts(joinTexts(texts));
+        const changed = [...split];
+        for (const [at, value] of changes) changed[at % changed.length] = value;
+        const joined = joinTexts(changed);
+        expect(splitTexts(joined)).toEqual(changed);
+        const isWide = (value: string) => /[\u0100-\uffff]/.test(value);
+        expect([joined.narrow, joined.wide]).toEqual([changed.filter((value) => !isWide(value)).join(''), changed.filter(isWide).join('')]);
+        expect([...joined.isWide]).toEqual(changed.map((value) => (isWide(value) ? 1 : 0)));
+      }),
+    );
   });
 
   it('split back into the very texts joined, texts beyond Latin-1 among them', () => {

@@ -16,30 +16,59 @@ const beyondLatin1 = /[\u0100-\uffff]/;
 
 /**
  * The texts last split, with the joined form they came from. Texts split from a worker's answer
- * often go straight back to another worker (a ticket list read, then stored): joined again, they
- * would cost the page as much as the first time. Held weakly: the cache lives only as long as the
- * caller keeps those very texts.
+ * often go back to another worker as they are, or with a few of them changed (a ticket list read,
+ * then stored; one ticket confirmed, then the list stored again): their joined form is then made
+ * from the one they came from, in a few pieces, instead of from 200,000 texts. Kept costs little:
+ * the split texts are slices of the joined ones and keep them alive anyway; the next split
+ * replaces it. Its buffers are never handed out (they go to a worker with the joined form handed
+ * out): copies are.
  */
-const lastSplit: { texts: WeakRef<readonly string[]> | undefined; joined: WeakMap<readonly string[], JoinedTexts> } = {
-  texts: undefined,
-  joined: new WeakMap(),
-};
+let lastSplit: { readonly texts: readonly string[]; readonly joined: JoinedTexts } | undefined;
 
-/**
- * The joined form these texts were split from, where they are exactly the texts last split. Given
- * out once: its buffers go to a worker with it.
- */
-function joinedBefore(texts: readonly string[]): JoinedTexts | undefined {
-  const split = lastSplit.texts?.deref();
-  if (split === undefined || split.length !== texts.length || split.length === 0) return undefined;
-  for (let index = 0; index < split.length; index += 1) if (split[index] !== texts[index]) return undefined;
-  lastSplit.texts = undefined;
-  return lastSplit.joined.get(split);
+/** At most this many texts changed since the split: past it, the texts are joined afresh. */
+const mostChanged = 1000;
+
+/** The joined form of texts that are the texts last split but for a few, made from that split; else undefined. */
+function joinedFromSplit(texts: readonly string[]): JoinedTexts | undefined {
+  if (lastSplit === undefined || lastSplit.texts.length !== texts.length) return undefined;
+  const { texts: split, joined } = lastSplit;
+  const { narrow, wide, ends: baseEnds, isWide } = joined;
+  const changed: number[] = [];
+  for (let index = 0; index < texts.length; index += 1) {
+    if (texts[index] === split[index]) continue;
+    // A text moving between the two joined texts would shift the other one's ends too.
+    if (changed.length === mostChanged || beyondLatin1.test(texts[index] as string) !== (isWide[index] === 1)) return undefined;
+    changed.push(index);
+  }
+  const ends = new Uint32Array(texts.length);
+  const pieces = { narrow: [] as string[], wide: [] as string[] };
+  const was = { narrow: 0, wide: 0 };
+  const now = { narrow: 0, wide: 0 };
+  const copiedTo = { narrow: 0, wide: 0 };
+  let next = 0;
+  for (let index = 0; index < texts.length; index += 1) {
+    const side = isWide[index] === 1 ? 'wide' : 'narrow';
+    const oldEnd = baseEnds[index] as number;
+    let length = oldEnd - was[side];
+    if (changed[next] === index) {
+      next += 1;
+      const text = texts[index] as string;
+      pieces[side].push((side === 'wide' ? wide : narrow).slice(copiedTo[side], was[side]), text);
+      copiedTo[side] = oldEnd;
+      length = text.length;
+    }
+    was[side] = oldEnd;
+    now[side] += length;
+    ends[index] = now[side];
+  }
+  pieces.narrow.push(narrow.slice(copiedTo.narrow));
+  pieces.wide.push(wide.slice(copiedTo.wide));
+  return { narrow: pieces.narrow.join(''), wide: pieces.wide.join(''), ends, isWide: isWide.slice() };
 }
 
 export function joinTexts(texts: readonly string[]): JoinedTexts {
-  const before = joinedBefore(texts);
-  if (before !== undefined) return before;
+  const fromSplit = joinedFromSplit(texts);
+  if (fromSplit !== undefined) return fromSplit;
   const ends = new Uint32Array(texts.length);
   const isWide = new Uint8Array(texts.length);
   const narrow: string[] = [];
@@ -75,7 +104,6 @@ export function splitTexts(joined: JoinedTexts): string[] {
       narrowStart = end;
     }
   });
-  lastSplit.texts = new WeakRef(texts);
-  lastSplit.joined.set(texts, joined);
+  lastSplit = { texts, joined };
   return texts;
 }
