@@ -33,7 +33,7 @@ function readOnThePage(body: string): string[] | undefined {
   return tickets.map((element) => TecketModel.fromJson(element).storedText());
 }
 
-function readAway(body: string, contentType = utf8): string[] | undefined {
+function readAway(body: string, contentType = utf8): readonly string[] | undefined {
   const texts = readTecketListBody(new TextEncoder().encode(body), contentType);
   return texts === undefined ? undefined : splitTexts(texts);
 }

@@ -90,7 +90,8 @@ export function joinTexts(texts: readonly string[]): JoinedTexts {
   return { narrow: narrow.join(''), wide: wide.join(''), ends, isWide };
 }
 
-export function splitTexts(joined: JoinedTexts): string[] {
+/** The texts, frozen: the joined form they came from stands for them in a later join. */
+export function splitTexts(joined: JoinedTexts): readonly string[] {
   const { narrow, wide, ends, isWide } = joined;
   const texts = new Array<string>(ends.length);
   let narrowStart = 0;
@@ -104,6 +105,7 @@ export function splitTexts(joined: JoinedTexts): string[] {
       narrowStart = end;
     }
   });
+  Object.freeze(texts);
   lastSplit = { texts, joined };
   return texts;
 }
