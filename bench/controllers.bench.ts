@@ -23,7 +23,7 @@ export default async function run(): Promise<BenchRow[]> {
   // Offline operations never reach the network; the address only satisfies the constructor.
   const newController = () => new OrderController(new OrderRepo(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/' })));
   const controller = newController();
-  controller.getTecketsOfline(texts);
+  await controller.getTecketsOfline(texts);
   const plain = texts.map((text) => JSON.parse(text) as Record<string, string>);
   // The last ticket: the walk goes through the whole list, as for any code.
   const code = controller.listTecket.at(-1)?.ticketNo ?? '';

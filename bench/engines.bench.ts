@@ -32,14 +32,15 @@ async function readTimes(name: EngineName, start: (place: { baseURL: string; fol
     for (let read = 0; read < reads; read++) {
       await door.cameraLive();
       const shown = performance.now();
-      await door.show(ticket.ticketNo);
+      // The driver's own show: the read is timed from the moment the code is put in view.
+      await door.driver.show(ticket.ticketNo);
       // As tight a look as the driver allows: its round trip is the figure's resolution.
       while (!(await door.driver.run(topRoute)).startsWith('/success-scan')) {
         if (performance.now() - shown > 30_000) throw new Error(`${name}: no success screen within 30 s`);
       }
       times.push(performance.now() - shown);
+      // Blank in the app's own video before going back, else the scanner reads the code again.
       await door.show(null);
-      await new Promise((resolve) => setTimeout(resolve, 300));
       await door.back();
       await door.onScreen('/screen-scan');
     }

@@ -118,7 +118,7 @@ export async function offlineScan(page: Page, texts: readonly string[]): Promise
       const control = (await load('/src/controllers/order_controller.ts')) as typeof import('../src/controllers/order_controller');
       // Offline reads never reach the service: the controller gets no repository.
       const orders = new control.OrderController(undefined as never);
-      orders.getTecketsOfline(texts);
+      await orders.getTecketsOfline(texts);
       const code = orders.listTecket.at(-1)?.ticketNo ?? '';
       const prefs = {
         getString: (key: string) => (key === keys.offlinePrefKey ? keys.offlineModeValue : undefined),

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectDashboard, screen, signIn } from './app_screens';
 import { expect, test, type DemoService, type FaultRule } from './fixtures';
-import { copyKeys, preferences, rawKeys, secrets } from './app_steps';
+import { copyKeys, countLine, modeControl as dashboardMode, openScanDashboard, openScannerFromScanDashboard, preferences, rawKeys, scanDashboard, secrets, success, unusedTickets, usedTickets } from './app_steps';
 
 const historyHint = 'Search by Order Id or Customer name';
 
@@ -175,4 +175,44 @@ test('the scan dashboard figures and the history search over the service data', 
   } finally {
     await service.resetData();
   }
+});
+
+test('a switch abandoned with Back leaves nothing of its copy: the next sign-in works online at once, and the late download changes nothing', async ({ phones, service }) => {
+  test.setTimeout(90_000);
+  const ticket = unusedTickets(service)[0];
+  if (ticket === undefined) throw new Error('no unused ticket in the seed');
+  const phone = await phones.launch({ picture: null });
+  const { page } = phone;
+  await signIn(page, service);
+  // Only the switch's own download of the ticket list is slow, long enough for all that follows.
+  await service.faults.set({ path: 'tickets', method: 'GET', delayMs: 25_000, times: 1 });
+  const switchRequest = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/tickets');
+  await dashboardMode(page, 'Hors ligne').click();
+  const slow = await switchRequest;
+  let downloadEnded = false;
+  const slowDownload = page.waitForEvent('requestfinished', { predicate: (request) => request === slow, timeout: 60_000 }).then(() => {
+    downloadEnded = true;
+  });
+  await expect.poll(() => service.requestsTo('tickets')).toBe(1);
+
+  await page.goBack();
+  const login = screen(page, '/login');
+  await expect(login.getByRole('button', { name: 'Connexion' })).toBeVisible();
+  // Removed in the step of Back: only the removals' commits are waited for here.
+  await expect.poll(() => offlineKeysInPage(page), { timeout: 5000 }).toEqual([]);
+  await login.getByRole('button', { name: 'Connexion' }).click();
+  await expectDashboard(page, service);
+  await expect(dashboardMode(page, 'Hors ligne')).toBeVisible();
+  await openScanDashboard(page);
+  await expect(scanDashboard(page).getByText(countLine(service, usedTickets(service).length), { exact: true })).toBeVisible();
+  await openScannerFromScanDashboard(page);
+  await phone.show(ticket.ticketNo);
+  await expect(success(page).getByRole('heading', { name: 'Scan succès!' })).toBeVisible();
+  expect(downloadEnded, 'the abandoned download still under way').toBe(false);
+
+  await slowDownload;
+  // The late answer is read in the worker and handed back; give that a moment before looking.
+  await page.waitForTimeout(2000);
+  expect(await offlineKeysInPage(page)).toEqual([]);
+  await expect(success(page).getByRole('heading', { name: 'Scan succès!' })).toBeVisible();
 });

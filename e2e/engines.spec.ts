@@ -76,9 +76,9 @@ for (const name of Object.keys(drivers) as EngineName[]) {
       await door.onScreen('/deja-scan');
       await door.sees('Déjà utilisé!');
       await door.screenshot(shots('deja'));
+      // The next ticket in front of the camera before going back, as at the door: show waits until
+      // no frame of the old one is left in the app's video.
       await door.show('INCONNU-ÉTÉ-"42"');
-      // The next ticket in front of the camera before going back, as at the door: no frame of the old one left.
-      await new Promise((resolve) => setTimeout(resolve, 500));
       await door.back();
       await door.onScreen('/error-scan');
       await door.sees('Ce code QR n’existe pas');

@@ -20,10 +20,42 @@ const white = 255;
 /** What the camera shows: a QR code holding this text, or nothing (null). */
 export type CameraPicture = string | null;
 
-// Y plane of one frame: the code's modules black on white, quiet zone included, centred.
+/**
+ * Where each picture carries its mark: a row of blocks in the top-left corner, far from the code,
+ * black for the bits set. A test reads it back from the app's own <video> to know that the camera
+ * shows the picture it asked for, however slowly frames travel on a loaded machine.
+ */
+export interface MarkPlace {
+  readonly left: number;
+  readonly top: number;
+  readonly block: number;
+  readonly bits: number;
+}
+
+export const markPlace: MarkPlace = { left: 8, top: 8, block: 8, bits: 16 };
+
+/** The mark of a picture: none for a blank one, else a hash of the code's text with its first bit set. */
+export function markOf(picture: CameraPicture): number {
+  if (picture === null) return 0;
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < picture.length; index += 1) hash = Math.imul(hash ^ picture.charCodeAt(index), 0x01000193);
+  return ((hash >>> 0) & ((1 << markPlace.bits) - 1)) | 1;
+}
+
+function paintMark(luma: Uint8Array, mark: number): void {
+  const { left, top, block, bits } = markPlace;
+  for (let bit = 0; bit < bits; bit += 1) {
+    if ((mark & (1 << bit)) === 0) continue;
+    const x0 = left + bit * block;
+    for (let y = top; y < top + block; y += 1) luma.fill(black, y * cameraWidth + x0, y * cameraWidth + x0 + block);
+  }
+}
+
+// Y plane of one frame: the code's modules black on white, quiet zone included, centred; its mark in the corner.
 function lumaFor(picture: CameraPicture): Uint8Array {
   const luma = new Uint8Array(lumaSize).fill(white);
   if (picture === null) return luma;
+  paintMark(luma, markOf(picture));
   const modules = QRCode.create(picture, { errorCorrectionLevel: 'M' }).modules;
   const side = modules.size + 2 * quietModules;
   const scale = Math.max(1, Math.floor(targetSide / side), Math.min(2, Math.floor(cameraHeight / side)));

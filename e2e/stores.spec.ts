@@ -64,7 +64,7 @@ const unusableStores: readonly (readonly [string, string])[] = [
 ];
 
 for (const [name, script] of unusableStores) {
-  test(`${name}: the start leaves the splash, and the whole door works online; the switch gives up`, async ({ phones, service }) => {
+  test(`${name}: the start leaves the splash, and the whole door works online; the switch and the sign-out give up`, async ({ phones, service }) => {
     test.setTimeout(90_000);
     const ticket = unusedTickets(service)[0];
     if (ticket === undefined) throw new Error('no unused ticket in the seed');
@@ -92,6 +92,15 @@ for (const [name, script] of unusableStores) {
     await modeControl(page, 'Hors ligne').click();
     await expect(screen(page, '/dashboard').getByTestId('loading-overlay')).toBeHidden({ timeout: 20_000 });
     await expect(modeControl(page, 'Hors ligne')).toBeVisible();
+    // Nothing can be cleared either: the sign-out says so and the user stays signed in.
+    const dashboard = screen(page, '/dashboard');
+    await dashboard.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Se déconnecter' }).click();
+    const refusal = page.getByRole('dialog');
+    await expect(refusal.getByText('Déconnexion impossible : les données de l’appareil ne sont pas accessibles', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(dashboard.getByText(service.event.name, { exact: true })).toBeVisible();
     expect(crashes, 'uncaught errors in the page').toEqual([]);
   });
 }

@@ -2,7 +2,8 @@
 // field, read the page, show a code to the camera, screenshot, restart. Each engine's driver gives
 // the few primitives below; the steps built on them live here once.
 import QRCode from 'qrcode';
-import { cameraState, dialogShown, findByTestId, findField, findTappable, popUpShown, showsText, topRoute, type CodePicture } from './page_functions';
+import { cameraHeight, cameraWidth, markOf, markPlace } from '../fake_camera';
+import { cameraState, dialogShown, findByTestId, findField, findTappable, popUpShown, showsText, topRoute, videosShowMark, type CodePicture } from './page_functions';
 
 export type { CodePicture };
 
@@ -47,7 +48,7 @@ export function pictureOf(code: string): CodePicture {
   const modules = QRCode.create(code, { errorCorrectionLevel: 'M' }).modules;
   let rows = '';
   for (let row = 0; row < modules.size; row++) for (let col = 0; col < modules.size; col++) rows += modules.get(row, col) ? '1' : '0';
-  return { size: modules.size, rows };
+  return { size: modules.size, rows, mark: markOf(code) };
 }
 
 /** A page function call as one expression, for the engines' evaluate (no eval in the page: its policy forbids it). */
@@ -125,8 +126,14 @@ export class Engine {
     return this.driver.run(topRoute);
   }
 
-  show(code: string | null): Promise<void> {
-    return this.driver.show(code);
+  /**
+   * Puts this code (or nothing) in front of the camera, and waits until the app's own video shows
+   * it: frames take their time to travel on a loaded machine, and a step taken before the last
+   * frame of the old picture has gone would let the scanner read that one again.
+   */
+  async show(code: string | null): Promise<void> {
+    await this.driver.show(code);
+    await until(`camera showing ${code ?? 'nothing'} in ${this.name}`, () => this.driver.run(videosShowMark, markOf(code), markPlace, cameraWidth, cameraHeight));
   }
 
   /** A screenshot once the screen has faded in (225 ms), so that every engine shows it standing. */

@@ -5,6 +5,7 @@ import type { DriverPlace } from './chromium_driver';
 import { phoneSize } from './chromium_driver';
 import { callSource, pictureOf, type EngineDriver } from './engine';
 import { installCanvasCamera } from './page_functions';
+import { markPlace } from '../fake_camera';
 
 export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
@@ -27,7 +28,7 @@ async function openTab(place: DriverPlace): Promise<Tab> {
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport(phoneSize);
-  await page.evaluateOnNewDocument(callSource(installCanvasCamera, []));
+  await page.evaluateOnNewDocument(callSource(installCanvasCamera, [markPlace]));
   return { browser, page };
 }
 

@@ -1,5 +1,6 @@
 // Functions that run inside the page, the same in every engine: each is sent as its source text,
 // so it may use nothing from outside itself but its arguments and the page's own globals.
+import type { MarkPlace } from '../fake_camera';
 
 /** The visible tappable element of the top screen (or the dialog over it) whose text or name is exactly `text`. */
 export function findTappable(text: string): Element | null {
@@ -50,10 +51,11 @@ export function topRoute(): string {
   return screens.at(-1)?.getAttribute('data-route') ?? '';
 }
 
-/** The QR module matrix of a code, as the camera script draws it: side and rows of "0"/"1". */
+/** The QR module matrix of a code, as the camera script draws it: side and rows of "0"/"1", and the picture's mark. */
 export interface CodePicture {
   readonly size: number;
   readonly rows: string;
+  readonly mark: number;
 }
 
 declare global {
@@ -66,7 +68,7 @@ declare global {
  * Replaces the camera with a canvas stream showing the code the test asks for (window.korvelCamera).
  * Everything after getUserMedia (video element, frame grabbing, worker, decoder) is the app's own.
  */
-export function installCanvasCamera(): void {
+export function installCanvasCamera(place: MarkPlace): void {
   if (window.korvelCamera !== undefined) return;
   const width = 640;
   const height = 480;
@@ -80,6 +82,10 @@ export function installCanvasCamera(): void {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
     if (picture === null) return;
+    context.fillStyle = '#000000';
+    for (let bit = 0; bit < place.bits; bit++) {
+      if ((picture.mark & (1 << bit)) !== 0) context.fillRect(place.left + bit * place.block, place.top, place.block, place.block);
+    }
     const quiet = 4;
     const side = picture.size + 2 * quiet;
     const scale = Math.max(1, Math.floor(300 / side));
@@ -105,6 +111,31 @@ export function installCanvasCamera(): void {
       draw();
     },
   };
+}
+
+/**
+ * Whether every camera picture in the page (each <video> playing a stream, shown or covered) now
+ * carries this mark, read from its current frame; true where none plays.
+ */
+export function videosShowMark(mark: number, place: MarkPlace, width: number, height: number): boolean {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context === null) return true;
+  const playing = [...document.querySelectorAll('video')].filter((video) => video.srcObject !== null && video.readyState >= 2 && video.videoWidth > 0);
+  return playing.every((video) => {
+    context.drawImage(video, 0, 0, width, height);
+    const row = context.getImageData(0, place.top + place.block / 2, place.left + place.bits * place.block, 1).data;
+    for (let bit = 0; bit < place.bits; bit++) {
+      const at = (place.left + bit * place.block + place.block / 2) * 4;
+      const level = ((row[at] ?? 0) + (row[at + 1] ?? 0) + (row[at + 2] ?? 0)) / 3;
+      const set = (mark & (1 << bit)) !== 0;
+      // Clearly black or clearly white; a frame on its way between two pictures is neither.
+      if (set ? level > 80 : level < 175) return false;
+    }
+    return true;
+  });
 }
 
 /** The visible element with this test id (the event card, say). */

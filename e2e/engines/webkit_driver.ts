@@ -8,6 +8,7 @@ import type { DriverPlace } from './chromium_driver';
 import { phoneSize } from './chromium_driver';
 import { callSource, pictureOf, type EngineDriver, type PageFunction } from './engine';
 import { installCanvasCamera } from './page_functions';
+import { markPlace } from '../fake_camera';
 import { freePort } from '../free_port';
 
 export const miniBrowserPath = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -98,7 +99,7 @@ export async function webkitDriver(place: DriverPlace): Promise<EngineDriver> {
   // before any screen can ask for it (the scanner is reached inside the page).
   const load = async (path: string) => {
     await session.command('POST', '/url', { url: absolute(path) });
-    await session.execute(callSource(installCanvasCamera, []));
+    await session.execute(callSource(installCanvasCamera, [markPlace]));
   };
   const found = async <A extends unknown[]>(find: PageFunction<A, Element | null>, args: A): Promise<string | null> => {
     const value = (await session.execute(callSource(find, args))) as Record<string, string> | null;
@@ -110,7 +111,7 @@ export async function webkitDriver(place: DriverPlace): Promise<EngineDriver> {
     // The page gives back a plain value of the function's result type.
     run: async (fn, ...args) => (await session.execute(callSource(fn, args))) as Awaited<ReturnType<typeof fn>>,
     async tapFound(find, ...args) {
-      await session.execute(callSource(installCanvasCamera, []));
+      await session.execute(callSource(installCanvasCamera, [markPlace]));
       const element = await found(find, args);
       if (element === null) return false;
       await session.command('POST', `/element/${element}/click`, {});

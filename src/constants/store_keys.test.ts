@@ -142,16 +142,16 @@ describe('logoutLoginReg', () => {
     await fillEverything(app);
     await app.prefs.setString(app.keys.userPasswordKey, 'legacy password');
     await app.prefs.setString(app.keys.userPrefKey, userJson);
-    await app.keys.logoutLoginReg();
+    await expect(app.keys.logoutLoginReg()).resolves.toBe(true);
     expect(await presentKeys(app)).toEqual([]);
     expect(await presentKeys(await restart())).toEqual([]);
   });
 
-  it('logs a failed removal and leaves the keys not yet removed', async () => {
+  it('logs a failed removal, says the keys are not all gone, and leaves those not yet removed', async () => {
     const app = await restart();
     await fillEverything(app);
     failFor('delete', app.keys.offlinePrefKey);
-    await expect(app.keys.logoutLoginReg()).resolves.toBeUndefined();
+    await expect(app.keys.logoutLoginReg()).resolves.toBe(false);
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('logoutLoginReg'));
     vi.restoreAllMocks();
     expect(await presentKeys(await restart())).toEqual([

@@ -82,8 +82,11 @@ export async function saveDataLoginReg(password: string, email: string): Promise
   }
 }
 
-/** Removes the credentials and the offline copy, stopping at the first removal that fails. */
-export async function logoutLoginReg(): Promise<void> {
+/**
+ * Removes the credentials and the offline copy, stopping at the first removal that fails (logged).
+ * Tells whether every key is gone: where one stays, the next start may sign in again by itself.
+ */
+export async function logoutLoginReg(): Promise<boolean> {
   const [prefs, secure] = await obtainStores();
   try {
     await secure.delete(userPasswordKey);
@@ -94,8 +97,10 @@ export async function logoutLoginReg(): Promise<void> {
     await prefs.remove(tecketPrefKey);
     await secure.delete(userPrefKey);
     await dropLegacyCopy(prefs, userPrefKey);
+    return true;
   } catch (error) {
     logFailure(`logoutLoginReg : ${failureText(error)}`);
+    return false;
   }
 }
 
@@ -145,12 +150,13 @@ async function attempt(what: string, removal: () => Promise<void>): Promise<void
 /**
  * Removes the four keys of the offline copy in order. The three preference removals are started
  * together, so readers see the whole copy gone at once; their transactions still commit in order.
- * Every failure is logged and the remaining keys are still removed.
+ * Given the preference store already obtained, they start within the call. Every failure is logged
+ * and the remaining keys are still removed.
  */
-export async function removeOfflineCopy(): Promise<void> {
-  let prefs: PreferenceStore | undefined;
+export async function removeOfflineCopy(obtained?: PreferenceStore): Promise<void> {
+  let prefs = obtained;
   try {
-    prefs = await obtainPreferenceStore();
+    prefs ??= await obtainPreferenceStore();
   } catch (error) {
     logFailure(`removeOfflineCopy : ${failureText(error)}`);
   }

@@ -33,7 +33,7 @@ function readOnThePage(body: string): string[] | undefined {
   return tickets.map((element) => TecketModel.fromJson(element).storedText());
 }
 
-function readAway(body: string, contentType = utf8): string[] | undefined {
+function readAway(body: string, contentType = utf8): readonly string[] | undefined {
   const texts = readTecketListBody(new TextEncoder().encode(body), contentType);
   return texts === undefined ? undefined : splitTexts(texts);
 }
@@ -41,8 +41,10 @@ function readAway(body: string, contentType = utf8): string[] | undefined {
 describe('the ticket list read away from the page', () => {
   it('gives exactly the stored texts the page would read, whatever the members hold', () => {
     fc.assert(
-      fc.property(fc.array(ticket, { maxLength: 6 }), (tickets) => {
-        const body = `{"count":${tickets.length},"tickets":[${tickets.join(',')}]}`;
+      fc.property(fc.array(ticket, { maxLength: 6 }), fc.boolean(), (tickets, large) => {
+        // A large body is read through JSON.parse, a small one by the order-keeping reader alone.
+        const padding = large ? `"pad":"${'x'.repeat(140_000)}",` : '';
+        const body = `{${padding}"count":${tickets.length},"tickets":[${tickets.join(',')}]}`;
         expect(readAway(body)).toEqual(readOnThePage(body));
       }),
       { numRuns: 500 },
@@ -67,6 +69,22 @@ describe('the ticket list read away from the page', () => {
 });
 
 describe('joined texts', () => {
+  it('joined from the texts they were split from, a few of them changed, equal the texts joined afresh', () => {
+    const text = fc.string({ unit: 'binary', maxLength: 6 });
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 1, maxLength: 20 }), fc.array(fc.tuple(fc.nat(), text), { maxLength: 4 }), (texts, changes) => {
+        const split = splitTexts(joinTexts(texts));
+        const changed = [...split];
+        for (const [at, value] of changes) changed[at % changed.length] = value;
+        const joined = joinTexts(changed);
+        expect(splitTexts(joined)).toEqual(changed);
+        const isWide = (value: string) => /[\u0100-\uffff]/.test(value);
+        expect([joined.narrow, joined.wide]).toEqual([changed.filter((value) => !isWide(value)).join(''), changed.filter(isWide).join('')]);
+        expect([...joined.isWide]).toEqual(changed.map((value) => (isWide(value) ? 1 : 0)));
+      }),
+    );
+  });
+
   it('split back into the very texts joined, texts beyond Latin-1 among them', () => {
     fc.assert(
       fc.property(fc.array(fc.string({ unit: 'binary', maxLength: 6 }), { maxLength: 20 }), (texts) => {

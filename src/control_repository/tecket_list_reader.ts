@@ -15,7 +15,10 @@ export class TecketListAnswer {
     private readonly answer: HttpAnswer,
   ) {}
 
-  /** The display text of the whole body, made again from its bytes when asked for. */
+  /**
+   * The display text of the whole body, made again from its bytes when asked for. It cannot fail:
+   * the body was read with the page's own decoder and reader before it was taken.
+   */
   bodyDisplay(): string {
     const { bytes, headers } = this.answer;
     return displayText(parseJson(decodeBytes(bytes, charsetOf(headers.get('content-type')))));

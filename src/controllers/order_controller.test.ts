@@ -364,34 +364,31 @@ describe('getTecketsOfline', () => {
   });
 
   it.each(['', '{', '{"ticketNo":"K-1",}', '[]', 'null', '"K-1"', '{"ticketNo":"K-1"} {}'])(
-    'throws on the stored text %j and keeps the list as it was',
-    (bad) => {
+    'rejects the stored text %j and keeps the list as it was',
+    async (bad) => {
       const unchanged = seedFields();
 
-      expect(() => controller.getTecketsOfline([ticketText({ ticketNo: 'K-1' }), bad])).toThrow(OperationError);
+      await expect(controller.getTecketsOfline([ticketText({ ticketNo: 'K-1' }), bad])).rejects.toThrow(OperationError);
       expect(announcements).not.toHaveBeenCalled();
       unchanged();
     },
   );
-});
 
-describe('restoreTecketsOfline', () => {
-  it('reads a list of several slices as getTecketsOfline does, announcing once', async () => {
+  it('reads a list of several slices ticket by ticket as a short one, announcing once when all are in', async () => {
     const texts = Array.from({ length: 45_001 }, (_, index) => ticketText({ ticketNo: `K-${index}`, comment: index % 2 === 0 ? 'a "b"\n' : 'ok' }));
-    await controller.restoreTecketsOfline(texts);
-    const restored = controller.listTecket;
+    const loading = controller.getTecketsOfline(texts);
+    expect(announcements).not.toHaveBeenCalled();
+    await loading;
     expect(announcements).toHaveBeenCalledTimes(1);
-    controller.listTecket = [];
-    controller.getTecketsOfline(texts);
-    expect(restored.map((ticket) => ticket.storedText())).toEqual(controller.listTecket.map((ticket) => ticket.storedText()));
-    expect(restored.at(-1)?.ticketNo).toBe('K-45000');
+    expect(controller.listTecket.map((ticket) => ticket.storedText())).toEqual(texts.map((text) => TecketModel.fromJsonText(text).storedText()));
+    expect(controller.listTecket.at(-1)?.ticketNo).toBe('K-45000');
   });
 
-  it('throws on a text that is not a JSON object in a later slice and keeps the list as it was', async () => {
+  it('rejects a text that is not a JSON object in a later slice and keeps the list as it was', async () => {
     const unchanged = seedFields();
     const texts = Array.from({ length: 30_000 }, (_, index) => ticketText({ ticketNo: `K-${index}` }));
     texts.push('[]');
-    await expect(controller.restoreTecketsOfline(texts)).rejects.toThrow(OperationError);
+    await expect(controller.getTecketsOfline(texts)).rejects.toThrow(OperationError);
     expect(announcements).not.toHaveBeenCalled();
     unchanged();
   });

@@ -134,18 +134,18 @@ export class OrderController extends Observable {
   }
 
   /**
-   * Loads the ticket list from its stored texts; throws OperationError and changes nothing if one is
-   * not a JSON object. Texts that are exactly those of the tickets held (the restart that follows
-   * the switch to offline) would read back to the same tickets: those are kept, without reading.
+   * Loads the ticket list from its stored texts; rejects with OperationError and changes nothing if
+   * one is not a JSON object. A list of one slice (20,000 tickets) is loaded and announced before
+   * the call returns; a longer one a slice at a time with turns of the page between, which at
+   * 200,000 tickets keeps the start-up from freezing the page for seconds. Texts that are exactly
+   * those of the tickets held (the restart that follows the switch to offline) would read back to
+   * the same tickets: those are kept, without reading.
    */
-  getTecketsOfline(texts: readonly string[]): void {
-    if (!this.holdsTecketsOf(texts)) this.listTecket = texts.map((text) => TecketModel.fromJsonText(text));
-    this.announce();
-  }
-
-  /** As getTecketsOfline, a slice at a time with turns of the page between: the restore at start-up. */
-  async restoreTecketsOfline(texts: readonly string[]): Promise<void> {
-    if (!this.holdsTecketsOf(texts)) this.listTecket = await readTecketTexts(texts);
+  async getTecketsOfline(texts: readonly string[]): Promise<void> {
+    if (!this.holdsTecketsOf(texts)) {
+      const read = readTecketTexts(texts);
+      this.listTecket = Array.isArray(read) ? read : await read;
+    }
     this.announce();
   }
 

@@ -55,6 +55,20 @@ export class RecordMembers<L extends readonly MemberSpec[]> {
     return map;
   }
 
+  /**
+   * The stored form of a plain object as readPlain reads it (`display` shows every value that is
+   * neither a text nor null), written without the fields in between: a list of 200,000 records is
+   * read this way in the ticket list worker.
+   */
+  plainToText(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): string {
+    const plain: Record<string, string> = {};
+    for (const member of this.members) {
+      const value = record[member];
+      plain[member] = typeof value === 'string' ? value : value === undefined || value === null ? 'null' : display(value);
+    }
+    return JSON.stringify(plain);
+  }
+
   /** The stored form as compact JSON text; what writeJson writes for toMap, without the map. */
   toText(fields: RecordFields<L>): string {
     // No member name is integer-like, so the plain object keeps the list order.

@@ -163,12 +163,12 @@ export class TecketModel implements TecketFields {
   }
 
   /**
-   * Reads a ticket of a JSON.parse result: `display` gives the display text of a member that is
-   * neither a text nor null, or undefined where it cannot (then so is the ticket).
+   * The stored text of a ticket of a JSON.parse result, as fromJson then storedText would write it
+   * for the same member values: `display` gives the display text of a member that is neither a text
+   * nor null.
    */
-  static fromPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): TecketModel | undefined {
-    const fields = tecketMembers.readPlain(record, display);
-    return fields === undefined ? undefined : new TecketModel(fields);
+  static storedTextOfPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): string {
+    return tecketMembers.plainToText(record, display);
   }
 
   /**

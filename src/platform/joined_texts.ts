@@ -14,7 +14,61 @@ export interface JoinedTexts {
 
 const beyondLatin1 = /[\u0100-\uffff]/;
 
+/**
+ * The texts last split, with the joined form they came from. Texts split from a worker's answer
+ * often go back to another worker as they are, or with a few of them changed (a ticket list read,
+ * then stored; one ticket confirmed, then the list stored again): their joined form is then made
+ * from the one they came from, in a few pieces, instead of from 200,000 texts. Kept costs little:
+ * the split texts are slices of the joined ones and keep them alive anyway; the next split
+ * replaces it. Its buffers are never handed out (they go to a worker with the joined form handed
+ * out): copies are.
+ */
+let lastSplit: { readonly texts: readonly string[]; readonly joined: JoinedTexts } | undefined;
+
+/** At most this many texts changed since the split: past it, the texts are joined afresh. */
+const mostChanged = 1000;
+
+/** The joined form of texts that are the texts last split but for a few, made from that split; else undefined. */
+function joinedFromSplit(texts: readonly string[]): JoinedTexts | undefined {
+  if (lastSplit === undefined || lastSplit.texts.length !== texts.length) return undefined;
+  const { texts: split, joined } = lastSplit;
+  const { narrow, wide, ends: baseEnds, isWide } = joined;
+  const changed: number[] = [];
+  for (let index = 0; index < texts.length; index += 1) {
+    if (texts[index] === split[index]) continue;
+    // A text moving between the two joined texts would shift the other one's ends too.
+    if (changed.length === mostChanged || beyondLatin1.test(texts[index] as string) !== (isWide[index] === 1)) return undefined;
+    changed.push(index);
+  }
+  const ends = new Uint32Array(texts.length);
+  const pieces = { narrow: [] as string[], wide: [] as string[] };
+  const was = { narrow: 0, wide: 0 };
+  const now = { narrow: 0, wide: 0 };
+  const copiedTo = { narrow: 0, wide: 0 };
+  let next = 0;
+  for (let index = 0; index < texts.length; index += 1) {
+    const side = isWide[index] === 1 ? 'wide' : 'narrow';
+    const oldEnd = baseEnds[index] as number;
+    let length = oldEnd - was[side];
+    if (changed[next] === index) {
+      next += 1;
+      const text = texts[index] as string;
+      pieces[side].push((side === 'wide' ? wide : narrow).slice(copiedTo[side], was[side]), text);
+      copiedTo[side] = oldEnd;
+      length = text.length;
+    }
+    was[side] = oldEnd;
+    now[side] += length;
+    ends[index] = now[side];
+  }
+  pieces.narrow.push(narrow.slice(copiedTo.narrow));
+  pieces.wide.push(wide.slice(copiedTo.wide));
+  return { narrow: pieces.narrow.join(''), wide: pieces.wide.join(''), ends, isWide: isWide.slice() };
+}
+
 export function joinTexts(texts: readonly string[]): JoinedTexts {
+  const fromSplit = joinedFromSplit(texts);
+  if (fromSplit !== undefined) return fromSplit;
   const ends = new Uint32Array(texts.length);
   const isWide = new Uint8Array(texts.length);
   const narrow: string[] = [];
@@ -36,7 +90,9 @@ export function joinTexts(texts: readonly string[]): JoinedTexts {
   return { narrow: narrow.join(''), wide: wide.join(''), ends, isWide };
 }
 
-export function splitTexts({ narrow, wide, ends, isWide }: JoinedTexts): string[] {
+/** The texts, frozen: the joined form they came from stands for them in a later join. */
+export function splitTexts(joined: JoinedTexts): readonly string[] {
+  const { narrow, wide, ends, isWide } = joined;
   const texts = new Array<string>(ends.length);
   let narrowStart = 0;
   let wideStart = 0;
@@ -49,5 +105,7 @@ export function splitTexts({ narrow, wide, ends, isWide }: JoinedTexts): string[
       narrowStart = end;
     }
   });
+  Object.freeze(texts);
+  lastSplit = { texts, joined };
   return texts;
 }

@@ -65,7 +65,13 @@ const escapedChars: Readonly<Record<number, string>> = {
 
 // Raw control characters are what a JSON text may not hold inside a string.
 // eslint-disable-next-line no-control-regex
-const controlChar = /[\u0000-\u001f]/g;
+const controlChar = /[\u0000-\u001f]/;
+
+/**
+ * How far ahead the reader looks for the next backslash or control character at a time: a reader
+ * that hands a large text over to JSON.parse after its first part must not scan the whole text.
+ */
+const scanWindow = 64 * 1024;
 
 // Names and short texts repeat across the elements of a list ("false", "online", the sixteen names):
 // handing out one string for each keeps 50,000 copies from living on, and names stay hashed for
@@ -74,16 +80,48 @@ const nameCacheSize = 256;
 const valueCacheSize = 1024;
 const longestCachedValue = 12;
 
+/** Where the next character of one kind stands in a text, looked for a part at a time. */
+class Lookahead {
+  /** The first such character at or after the last start asked for, or where the part looked through ends. */
+  private at = -1;
+  /** Whether `at` is such a character (else none stands before it). */
+  private hit = false;
+
+  constructor(
+    private readonly text: string,
+    /** Where such a character first stands in the part, or -1. */
+    private readonly find: (part: string) => number,
+  ) {}
+
+  /** The first such character at or after start, or a place past end before which none stands. */
+  after(start: number, end: number): number {
+    if (this.at >= start && (this.hit || this.at > end)) return this.at;
+    let from = Math.max(start, this.at);
+    for (;;) {
+      const to = Math.min(this.text.length, from + scanWindow);
+      const found = this.find(this.text.slice(from, to));
+      if (found >= 0) {
+        this.at = from + found;
+        this.hit = true;
+        return this.at;
+      }
+      this.at = to;
+      this.hit = false;
+      if (to > end) return to;
+      from = to;
+    }
+  }
+}
+
 /** Thrown by the reader to hand a large text over to JSON.parse; only identity matters. */
 const useJsonParse = new Error('use JSON.parse');
 
 class Reader {
   private pos = 0;
   private depth = 0;
-  /** Next backslash at or after the last string start (text length when none). */
-  private nextBackslash = -1;
-  /** Next character below U+0020 at or after the last string start (text length when none). */
-  private nextControl = -1;
+  private readonly backslashes: Lookahead;
+  /** Characters below U+0020. */
+  private readonly controls: Lookahead;
   private readonly names = new Array<string | undefined>(nameCacheSize);
   private readonly values = new Array<string | undefined>(valueCacheSize);
 
@@ -91,7 +129,10 @@ class Reader {
     private readonly text: string,
     /** Past this offset without a number JSON.parse would change or a digit-led name, the reader hands over to JSON.parse. */
     private probeEnd: number,
-  ) {}
+  ) {
+    this.backslashes = new Lookahead(text, (part) => part.indexOf('\\'));
+    this.controls = new Lookahead(text, (part) => part.search(controlChar));
+  }
 
   readDocument(): JsonValue {
     this.skipBlanks();
@@ -229,15 +270,7 @@ class Reader {
     const text = this.text;
     const end = text.indexOf('"', start);
     if (end < 0) return -1;
-    if (this.nextBackslash < start) {
-      const found = text.indexOf('\\', start);
-      this.nextBackslash = found < 0 ? text.length : found;
-    }
-    if (this.nextControl < start) {
-      controlChar.lastIndex = start;
-      this.nextControl = controlChar.test(text) ? controlChar.lastIndex - 1 : text.length;
-    }
-    return end < this.nextBackslash && end < this.nextControl ? end : -1;
+    return end < this.backslashes.after(start, end) && end < this.controls.after(start, end) ? end : -1;
   }
 
   private readName(): string {
@@ -395,11 +428,43 @@ function exactValue(value: unknown, depth: number): JsonValue {
   return members;
 }
 
+/** Whether exactValue would copy the value without throwing, found without making the copy. */
+function isExact(value: unknown, depth: number): boolean {
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return true;
+  if (typeof value === 'number') return Number.isSafeInteger(value);
+  if (typeof value !== 'object' || depth >= maxDepth) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!isExact(value[i], depth + 1)) return false;
+    return true;
+  }
+  const plain = value as Readonly<Record<string, unknown>>;
+  for (const name of Object.keys(plain)) {
+    if (isDigitLed(name) || !isExact(plain[name], depth + 1)) return false;
+  }
+  return true;
+}
+
 function readByHand(text: string): JsonValue {
   return new Reader(text, Infinity).readDocument();
 }
 
-function readWithJsonParse(text: string): JsonValue {
+/** JSON.parse's value of a text, where it stands exactly for what parseJson reads from that text. */
+export class PlainJson {
+  constructor(readonly value: unknown) {}
+}
+
+/**
+ * The one road of reading: the hand-written reader for a small text or one whose beginning holds a
+ * number JSON.parse would change, else JSON.parse, whose value `take` copies (or throws notExact
+ * to send the text back to the hand-written reader).
+ */
+function readDocument<T>(text: string, take: (plain: unknown) => T): JsonValue | T {
+  try {
+    return new Reader(text, text.length > 2 * probeLength ? probeLength : Infinity).readDocument();
+  } catch (error) {
+    if (error !== useJsonParse) throw error;
+  }
+  if (otherNumber.test(text)) return readByHand(text);
   let plain: unknown;
   try {
     plain = JSON.parse(text);
@@ -408,7 +473,7 @@ function readWithJsonParse(text: string): JsonValue {
     return readByHand(text);
   }
   try {
-    return exactValue(plain, 0);
+    return take(plain);
   } catch (error) {
     if (error !== notExact) throw error;
     return readByHand(text);
@@ -417,40 +482,27 @@ function readWithJsonParse(text: string): JsonValue {
 
 /** Reads one strict JSON text (RFC 8259): no byte order mark, comments, trailing commas or content. */
 export function parseJson(text: string): JsonValue {
-  try {
-    return new Reader(text, text.length > 2 * probeLength ? probeLength : Infinity).readDocument();
-  } catch (error) {
-    if (error !== useJsonParse) throw error;
-    return otherNumber.test(text) ? readByHand(text) : readWithJsonParse(text);
-  }
+  return readDocument(text, (plain) => exactValue(plain, 0));
 }
 
 /**
- * JSON.parse's value of the text where its values stand for the text's exactly, as display texts
- * go: every number literal short and whole. Undefined for any other text: read it with parseJson.
- * Values inside it are read with `plainDisplayText`.
+ * What parseJson reads from the text, and throws where it throws; where its value would be the
+ * copy of JSON.parse's, JSON.parse's value itself, uncopied (a list of 200,000 records is read
+ * faster from it). Values inside it are shown with `plainDisplayText`.
  */
-export function parsePlain(text: string): unknown {
-  if (otherNumber.test(text)) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+export function parseJsonOrPlain(text: string): JsonValue | PlainJson {
+  return readDocument(text, (plain) => {
+    if (!isExact(plain, 0)) throw notExact;
+    return new PlainJson(plain);
+  });
 }
 
-/**
- * The display text of a value of parsePlain's result found `depth` levels down, as parseJson's
- * reading would show it; undefined where JSON.parse's value may not stand for it (a member name led
- * by a digit, which JSON.parse moves first) or it is too deep.
- */
-export function plainDisplayText(value: unknown, depth: number): string | undefined {
-  try {
-    return displayText(exactValue(value, depth));
-  } catch (error) {
-    if (error !== notExact) throw error;
-    return undefined;
-  }
+/** The display text of a value found inside a PlainJson's value, as parseJson's reading would show it. */
+export function plainDisplayText(value: unknown): string {
+  // Inside a PlainJson every number is a safe integer written as String writes it ("-0" shows as 0).
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return displayText(exactValue(value, 0));
 }
 
 /** Reads a JSON text that must hold an object. */

@@ -10,6 +10,7 @@ import {
   useIsTopRoute,
   useNavigation,
   useRouteClosed,
+  useRouteCloseWatch,
   type Navigation,
 } from './navigation';
 import { lazyScreen } from './lazy_screen';
@@ -17,14 +18,17 @@ import { RouteDialog } from './route_dialog';
 
 const probe: { navigation?: Navigation } = {};
 const closedTests = new Map<string, () => boolean>();
+const closeWatches = new Map<string, (listener: () => void) => () => void>();
 
 function Page({ label }: { label: string }) {
   const current = useNavigation();
   const isTop = useIsTopRoute();
   const isClosed = useRouteClosed();
+  const watchClose = useRouteCloseWatch();
   useEffect(() => {
     probe.navigation = current;
     closedTests.set(label, isClosed);
+    closeWatches.set(label, watchClose);
   });
   const [text, setText] = useState('');
   return (
@@ -72,6 +76,24 @@ describe('navigation stack', () => {
     screen.getByText('A en haut');
     expect(closedTests.get('B')?.()).toBe(true);
     expect(closedTests.get('A')?.()).toBe(false);
+  });
+
+  it('tells a watcher once, in the step that closes its route, and not after it stops watching', () => {
+    start();
+    push('/b', 'B');
+    const seen: string[] = [];
+    closeWatches.get('B')?.(() => seen.push(closedTests.get('B')?.() === true ? 'B closed' : 'B open'));
+    const stop = closeWatches.get('A')?.(() => seen.push('A closed'));
+    push('/c', 'C');
+    act(() => navigation.back());
+    expect(seen).toEqual([]);
+    act(() => navigation.back());
+    expect(seen).toEqual(['B closed']);
+    stop?.();
+    act(() => {
+      navigation.pushReplacementAll({ name: '/splash', element: <Page label="D" /> });
+    });
+    expect(seen).toEqual(['B closed']);
   });
 
   it.each([

@@ -124,6 +124,16 @@ export class Navigator {
     return this.#snapshot.entries.some((entry) => entry.key === key);
   }
 
+  /** Calls `listener` once, as the route with this key closes; returns the way to stop watching. */
+  whenClosed(key: number, listener: () => void): () => void {
+    const stop = this.subscribe(() => {
+      if (this.isOpen(key)) return;
+      stop();
+      listener();
+    });
+    return stop;
+  }
+
   /** Whether the route on top has this name (after normalisation). */
   isTop(name: string): boolean {
     return this.#top().name === normaliseRouteName(name);
@@ -287,6 +297,16 @@ export function useRouteClosed(): () => boolean {
   const navigator = useNavigator();
   const { key } = useRouteState();
   return useMemo(() => () => !navigator.isOpen(key), [navigator, key]);
+}
+
+/**
+ * Watches the calling screen's route: the listener runs once, in the very step that closes it
+ * (Back included), before any later screen reads anything. Returns the way to stop watching.
+ */
+export function useRouteCloseWatch(): (listener: () => void) => () => void {
+  const navigator = useNavigator();
+  const { key } = useRouteState();
+  return useMemo(() => (listener: () => void) => navigator.whenClosed(key, listener), [navigator, key]);
 }
 
 /** Closes the calling route (a dialog's own buttons), settling its promise with the result. */

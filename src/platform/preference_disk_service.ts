@@ -25,7 +25,7 @@ export function serveDisk(scope: DiskScope): void {
   let turn: Promise<unknown> = Promise.resolve();
 
   /** The parts of lists still arriving, by write. */
-  const collecting = new Map<number, { readonly parts: string[][]; readonly expected: number; readonly done: (list: string[]) => void }>();
+  const collecting = new Map<number, { readonly parts: (readonly string[])[]; readonly expected: number; readonly done: (list: string[]) => void }>();
 
   function open(): void {
     openPreferenceDisk(() => reply({ kind: 'terminated' })).then(
@@ -62,7 +62,7 @@ export function serveDisk(scope: DiskScope): void {
     return new Promise((done) => collecting.set(id, { parts: [], expected, done }));
   }
 
-  function addPart(id: number, texts: string[]): void {
+  function addPart(id: number, texts: readonly string[]): void {
     const list = collecting.get(id);
     if (list === undefined) return;
     list.parts.push(texts);

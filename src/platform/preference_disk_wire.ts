@@ -7,7 +7,7 @@ export function toWire(value: Stored): WireStored {
 }
 
 export function fromWire(value: WireStored): Stored {
-  return typeof value === 'string' ? value : Object.freeze(splitTexts(value));
+  return typeof value === 'string' ? value : splitTexts(value);
 }
 
 /** The buffers of joined texts, moved rather than copied. */

@@ -39,6 +39,36 @@ function failNext(method: 'put' | 'delete', how: 'abort' | 'throw'): void {
   } as never);
 }
 
+/** Makes every put of these values throw at the call, as the browser does for a value it cannot clone. */
+function refusePutsOf(refused: readonly unknown[]): void {
+  const real = IDBObjectStore.prototype.put;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (refused.includes(value)) throw new DOMException('Valeur non clonable', 'DataCloneError');
+    return real.call(this, value, key);
+  });
+}
+
+/**
+ * Holds the preference table busy from a second connection, so that writes of the store stay on
+ * their way to the disk (their transactions wait) until `release`.
+ */
+async function holdDisk(): Promise<{ release(): Promise<void> }> {
+  const db = await openDB('korvel_preferences', 1, { upgrade: (created) => created.createObjectStore('preferences') });
+  const tx = db.transaction('preferences', 'readwrite');
+  let held = true;
+  const spin = (): void => {
+    if (held) tx.store.get('').then(spin, spin);
+  };
+  spin();
+  return {
+    async release() {
+      held = false;
+      await tx.done;
+      db.close();
+    },
+  };
+}
+
 describe.each(disks)('preference store, disk %s', (_, placeDisk) => {
   beforeEach(placeDisk);
 
@@ -117,6 +147,37 @@ describe.each(disks)('preference store, disk %s', (_, placeDisk) => {
     await lastFails;
     expect(store.getString('k')).toBe('kept');
     expect((await (await restart()).obtainPreferenceStore()).getString('k')).toBe('kept');
+  });
+
+  it.each([
+    { writes: ['A', 'B!'], shown: 'A' },
+    { writes: ['A', 'B', 'C!'], shown: 'B' },
+    { writes: ['A', 'B!', 'C!'], shown: 'A' },
+    { writes: [undefined, 'B!'], shown: undefined },
+    { writes: ['A!', 'B', 'C!'], shown: 'B' },
+    { writes: ['A!'], shown: 'old' },
+  ])('shows the last write still standing when later ones fail at the call: $writes', async ({ writes, shown }) => {
+    const store = await (await restart()).obtainPreferenceStore();
+    await store.setString('k', 'old');
+    refusePutsOf(writes.filter((value) => value?.endsWith('!') === true));
+    const disk = await holdDisk();
+    let refusals = 0;
+    const outcomes = writes.map((value) =>
+      (value === undefined ? store.remove('k') : store.setString('k', value)).then(
+        () => 'written',
+        (error: unknown) => {
+          refusals += 1;
+          return (error as { name?: unknown }).name;
+        },
+      ),
+    );
+    // Every refusal is in while the writes before it are still held on their way.
+    await vi.waitFor(() => expect(refusals).toBe(writes.filter((value) => value?.endsWith('!') === true).length));
+    expect(store.getString('k')).toBe(shown);
+    await disk.release();
+    expect(await Promise.all(outcomes)).toEqual(writes.map((value) => (value?.endsWith('!') === true ? 'DataCloneError' : 'written')));
+    expect(store.getString('k')).toBe(shown);
+    expect((await (await restart()).obtainPreferenceStore()).getString('k')).toBe(shown);
   });
 
   it('reads records that are not texts or lists of texts as absent, and logs them', async () => {

@@ -12,16 +12,15 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-interface PendingWrite {
-  readonly value: Stored | undefined;
-  failed: boolean;
-}
-
 /** Memory is what readers see; `committed` is what the disk is known to hold. */
 class MemoryPreferenceStore implements PreferenceStore {
   private readonly memory = new Map<string, Stored>();
   private readonly committed = new Map<string, Stored>();
-  private readonly latest = new Map<string, PendingWrite>();
+  /**
+   * Per key, the writes still on their way to the disk, in call order (undefined: a removal).
+   * A write leaves when it commits or fails, so the last one left is the last write still standing.
+   */
+  private readonly standing = new Map<string, { readonly value: Stored | undefined }[]>();
 
   constructor(
     private readonly disk: PreferenceDisk,
@@ -57,27 +56,36 @@ class MemoryPreferenceStore implements PreferenceStore {
   }
 
   private write(key: string, value: Stored | undefined): Promise<void> {
-    const pending: PendingWrite = { value, failed: false };
-    this.latest.set(key, pending);
+    const write = { value };
+    const writes = this.standing.get(key) ?? [];
+    writes.push(write);
+    this.standing.set(key, writes);
     this.show(key);
+    const leave = () => {
+      writes.splice(writes.indexOf(write), 1);
+      if (writes.length === 0) this.standing.delete(key);
+      this.show(key);
+    };
     return this.disk.write(key, value).then(
       () => {
         if (value === undefined) this.committed.delete(key);
         else this.committed.set(key, value);
-        this.show(key);
+        leave();
       },
       (error: unknown) => {
-        pending.failed = true;
-        this.show(key);
+        leave();
         throw error;
       },
     );
   }
 
-  /** Memory holds the latest write unless it failed, then what the disk holds. */
+  /**
+   * Memory holds the last write still standing, else what the disk holds: a write that fails
+   * (at the call or later) gives way to the one before it, in flight or committed.
+   */
   private show(key: string): void {
-    const pending = this.latest.get(key);
-    const value = pending === undefined || pending.failed ? this.committed.get(key) : pending.value;
+    const writes = this.standing.get(key);
+    const value = writes === undefined || writes.length === 0 ? this.committed.get(key) : writes[writes.length - 1]?.value;
     if (value === undefined) this.memory.delete(key);
     else this.memory.set(key, value);
   }

@@ -110,6 +110,29 @@ describe('sign-out action', () => {
     expect(document.querySelector('[data-route="/dashboard"]')).not.toBeNull();
   });
 
+  it('says so and stays where a removal is refused, the credentials left for another try', async () => {
+    const realDelete = IDBObjectStore.prototype.delete;
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      const request = realDelete.call(this, key);
+      if (key === userEmailKey) this.transaction.abort();
+      return request;
+    });
+    start();
+    const user = await confirmSignOut('Se déconnecter');
+    const refusal = await screen.findByText('Déconnexion impossible : les données de l’appareil ne sont pas accessibles');
+    vi.mocked(IDBObjectStore.prototype.delete).mockRestore();
+    const dialog = refusal.closest('[role="dialog"]') as HTMLElement;
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.querySelector('[data-route="/dashboard"]')).not.toBeNull();
+    expect(document.querySelector('[data-route="/splash"]')).toBeNull();
+    expect((await obtainPreferenceStore()).getString(userEmailKey)).toBe('j@x.fr');
+
+    await confirmSignOut('Se déconnecter');
+    await waitFor(() => expect(document.querySelector('[data-route="/splash"]')).not.toBeNull());
+    expect((await obtainPreferenceStore()).getString(userEmailKey)).toBeUndefined();
+  });
+
   it('online, clears the credentials and restarts at the splash screen alone', async () => {
     start();
     await confirmSignOut('Se déconnecter');

@@ -88,7 +88,8 @@ function SignOutConfirmDialog() {
   );
 }
 
-function SignOutRefusedDialog() {
+/** Why the sign-out did not happen, the user staying where they are. */
+function SignOutRefusedDialog({ message }: { message: string }) {
   const close = useCloseRoute();
   const shades = useShades();
   return (
@@ -97,7 +98,7 @@ function SignOutRefusedDialog() {
         Oops!
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 500 }}>Pour vous déconnecter, veuillez changer le statut en En ligne</Typography>
+        <Typography sx={{ fontWeight: 500 }}>{message}</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
         <Button autoFocus sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close()}>
@@ -108,19 +109,36 @@ function SignOutRefusedDialog() {
   );
 }
 
-/** The sign-out action: confirmation, then a refusal in offline mode or the cleared store and the splash screen. */
+const offlineRefusal = 'Pour vous déconnecter, veuillez changer le statut en En ligne';
+const unreachableStoresRefusal = 'Déconnexion impossible : les données de l’appareil ne sont pas accessibles';
+
+/**
+ * The sign-out action: confirmation, then a refusal in offline mode, or the cleared store and the
+ * splash screen. Stores that cannot be opened or cleared refuse it too: the credentials would stay,
+ * and the next start would sign in again by itself while the user believes they signed out.
+ */
 export async function signOut(navigation: Navigation): Promise<void> {
   const confirmed = await navigation.showDialog<boolean>(<SignOutConfirmDialog />);
   if (confirmed !== true) return;
-  // A store that cannot be opened holds nothing this run can clear; the sign-out still goes on.
-  if ((await readOfflineMode('Déconnexion :')).present) {
-    await navigation.showDialog(<SignOutRefusedDialog />);
+  const mode = await readOfflineMode('Déconnexion :');
+  if (mode.store === undefined) {
+    await navigation.showDialog(<SignOutRefusedDialog message={unreachableStoresRefusal} />);
     return;
   }
+  if (mode.present) {
+    await navigation.showDialog(<SignOutRefusedDialog message={offlineRefusal} />);
+    return;
+  }
+  let cleared: boolean;
   try {
-    await logoutLoginReg();
+    cleared = await logoutLoginReg();
   } catch (error) {
     logFailure(`Déconnexion : ${failureText(error)}`);
+    cleared = false;
+  }
+  if (!cleared) {
+    await navigation.showDialog(<SignOutRefusedDialog message={unreachableStoresRefusal} />);
+    return;
   }
   navigation.pushReplacementAll(routes.splash());
 }

@@ -17,7 +17,8 @@ export interface Response {
 /**
  * The result of a controller operation, fixed at construction. The message may be given as the
  * function that makes it: the display text of a 50,000-ticket list costs hundreds of milliseconds
- * and no caller reads it, so it is made on the first read only (and then kept).
+ * and no caller reads it, so it is made on the first read only (and then kept). Such a function
+ * makes it from what the operation has already read successfully, so that reading never throws.
  */
 export class ResponseModel {
   declare readonly message: string;

@@ -10,7 +10,7 @@ import { OrderController } from '../../controllers/order_controller';
 import type { TecketEventModel } from '../../models/tecket_event_model';
 import { formatDateTime } from '../../platform/date_format';
 import { failureText, logFailure } from '../../platform/log';
-import { useNavigation, useRouteClosed } from '../../platform/navigation';
+import { useNavigation, useRouteClosed, useRouteCloseWatch } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
 import { find } from '../../platform/registry';
 import { CustomImage } from '../../widgets/custom_image';
@@ -79,6 +79,7 @@ function EventCard({ event, onOpen }: { event: TecketEventModel; onOpen: () => v
 export function DashScreen() {
   const navigation = useNavigation();
   const isClosed = useRouteClosed();
+  const whenClosed = useRouteCloseWatch();
   const orders = find(OrderController);
   useObservable(orders);
   const [loading, setLoading] = useState(true);
@@ -117,6 +118,7 @@ export function DashScreen() {
         if (!isClosed()) setLoading(value);
       },
       isClosed,
+      whenClosed,
       restartAtSplash: () => {
         if (!isClosed()) navigation.pushReplacementAll(routes.splash());
       },

@@ -20,21 +20,26 @@ function host() {
   const loading: boolean[] = [];
   let restarts = 0;
   let closed = false;
+  const watchers = new Set<() => void>();
+  const close = () => {
+    closed = true;
+    for (const watcher of [...watchers]) watcher();
+    watchers.clear();
+  };
   const h: OfflineSwitchHost = {
     setLoading: (value) => loading.push(value),
+    // The restart replaces every screen, the dashboard included, as the navigation does.
     restartAtSplash: () => {
       restarts += 1;
+      close();
     },
     isClosed: () => closed,
-  };
-  return {
-    h,
-    loading,
-    restarts: () => restarts,
-    close: () => {
-      closed = true;
+    whenClosed: (watcher) => {
+      watchers.add(watcher);
+      return () => watchers.delete(watcher);
     },
   };
+  return { h, loading, restarts: () => restarts, close };
 }
 
 async function copyKeys() {
@@ -158,15 +163,44 @@ describe('offline mode switch', () => {
   it.each([
     ['the event', '/api/tickets/events'],
     ['the ticket list', '/api/tickets'],
-  ])('the dashboard closed while %s downloads: the copy is removed, nothing else happens', async (_download, path) => {
+  ])('the dashboard closed while %s downloads: the copy goes at once, and the late end touches nothing', async (_download, path) => {
     service.answer(path, jsonAnswer(200, path === '/api/tickets' ? tickets : event, 300));
     const tap = host();
     const switching = switchOfflineMode(tap.h);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(service.requests.at(-1)?.path).toBe(path));
+    const prefs = await obtainPreferenceStore();
+    expect(prefs.getString(offlinePrefKey)).toBe('offline mode');
     tap.close();
+    // In the very step that closed the dashboard: nothing of the copy is left to be read.
+    expect([prefs.getString(offlinePrefKey), prefs.getString(eventPrefKey), prefs.getStringList(tecketPrefKey)]).toEqual([undefined, undefined, undefined]);
+    expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
     await switching;
-    await vi.waitFor(async () => expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined }));
+    expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
     expect(tap.restarts()).toBe(0);
     expect(tap.loading).toEqual([true]);
+  });
+
+  it('a switch abandoned with its dashboard leaves alone the copy of a switch started after it', async () => {
+    service.answer('/api/tickets', jsonAnswer(200, tickets, 300));
+    const abandoned = host();
+    const first = switchOfflineMode(abandoned.h);
+    await vi.waitFor(() => expect(service.requests.at(-1)?.path).toBe('/api/tickets'));
+    abandoned.close();
+    service.answer('/api/tickets', jsonAnswer(200, tickets));
+    const next = host();
+    await switchOfflineMode(next.h);
+    expect(next.restarts()).toBe(1);
+    await first;
+    expect((await copyKeys()).flag).toBe('offline mode');
+    expect((await copyKeys()).tickets).toHaveLength(1);
+  });
+
+  it('a dashboard closed before the flag is read starts nothing', async () => {
+    const tap = host();
+    const switching = switchOfflineMode(tap.h);
+    tap.close();
+    await switching;
+    expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
+    expect(tap.restarts()).toBe(0);
   });
 });

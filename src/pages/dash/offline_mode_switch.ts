@@ -23,35 +23,39 @@ export interface OfflineSwitchHost {
   restartAtSplash(): void;
   /** Whether the dashboard that started the switch has been closed (Back). */
   isClosed(): boolean;
+  /** Calls `listener` once, as the dashboard closes; returns the way to stop watching. */
+  whenClosed(listener: () => void): () => void;
 }
 
 // Each tap starts a new generation; a switch overtaken by a newer tap writes and removes nothing
 // more, so that its late end cannot delete the flag or the copy of the newer switch. A switch whose
-// dashboard was closed under it (Back) removes the copy and does nothing else: nobody saw it
-// complete, so the next start must not open in offline mode from it.
+// dashboard is closed under it (Back) removes the copy in that very step and is overtaken: nobody
+// saw it complete, and until its downloads end every screen opened after would read its flag and
+// work half offline.
 let generation = 0;
 
 function succeeded(outcome: Outcome): boolean {
   return outcome instanceof ResponseModel && outcome.isSuccess;
 }
 
-function dropCopy(): void {
-  removeOfflineCopy().catch((error: unknown) => logFailure(`Suppression de la copie hors ligne: ${String(error)}`));
+function dropCopy(store?: PreferenceStore): void {
+  removeOfflineCopy(store).catch((error: unknown) => logFailure(`Suppression de la copie hors ligne: ${String(error)}`));
 }
 
 async function goOffline(store: PreferenceStore, host: OfflineSwitchHost, mine: number): Promise<void> {
+  // Overtaken by a newer tap, or abandoned with its dashboard: nothing more to do.
   const current = () => mine === generation;
+  // Closed while the flag was being read: nothing was written, nothing is to do.
+  if (host.isClosed()) return;
+  const stopWatching = host.whenClosed(() => {
+    if (!current()) return;
+    generation += 1;
+    dropCopy(store);
+  });
   const fail = () => {
     if (!current()) return;
     dropCopy();
     host.setLoading(false);
-  };
-  // Whether the switch must stop here: overtaken (nothing more to do), or abandoned with its dashboard.
-  const ended = (): boolean => {
-    if (!current()) return true;
-    if (!host.isClosed()) return false;
-    dropCopy();
-    return true;
   };
   // The flag is written first; the other three keys follow as their downloads succeed. Each write is
   // awaited so that a write the device refuses (no space) ends in the failure path, not in a copy
@@ -66,24 +70,28 @@ async function goOffline(store: PreferenceStore, host: OfflineSwitchHost, mine: 
     void keepStoresSilently();
     const orders = find(OrderController);
     const eventOutcome = await orders.getListTecketEvents();
-    if (ended()) return;
+    if (!current()) return;
     const event = orders.tecketEvent;
     if (!succeeded(eventOutcome) || event === undefined) return fail();
     write(store.setString(eventPrefKey, writeJson(event.toJsonString())));
     const listOutcome = await orders.getListTecket();
-    if (ended()) return;
+    if (!current()) return;
     if (!succeeded(listOutcome)) return fail();
     const user = find(AuthController).userApp;
     if (user === undefined) return fail();
     write(store.setStringList(tecketPrefKey, orders.listTecket.map((tecket) => tecket.storedText())));
     write(writeStoredUser(writeJson(user.toJsonString())));
     await Promise.all(writes);
-    if (ended()) return;
+    if (!current()) return;
+    // The restart closes the dashboard: that is the switch's own end, not an abandon.
+    stopWatching();
     host.setLoading(false);
     host.restartAtSplash();
   } catch (error) {
     logFailure(`Passage hors ligne: ${String(error)}`);
     fail();
+  } finally {
+    stopWatching();
   }
 }
 

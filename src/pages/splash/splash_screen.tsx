@@ -45,7 +45,7 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
       try {
         auth.updateUserApp(copy.userJson);
         orders.getEventOfline(copy.eventJson);
-        await orders.restoreTecketsOfline(copy.tecketJsons);
+        await orders.getTecketsOfline(copy.tecketJsons);
         await dashboardIn;
         if (!isClosed()) navigation.pushReplacementAll(routes.dashboard());
         return;
