@@ -5,6 +5,7 @@
 // cost what the first ten did (time, JavaScript heap, DOM nodes) with one camera track at most.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { keepCameraStreams, liveCameraTracks } from '../e2e/camera_tracks';
 import { rewriteCode, writeCamera } from '../e2e/fake_camera';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, heapAfterGc, launchBrowser, scratchFolder, signIn, startDemo } from './browser_kit';
@@ -12,7 +13,7 @@ import { unusedCodes } from './offline_kit';
 
 const roadRuns = 9;
 const paceRuns = 8;
-const growthRuns = 500;
+const growthRuns = Number(process.env.BENCH_DOOR_ADMISSIONS ?? 500);
 const growthWindow = 10;
 // What a person takes for one tap: see the screen, reach, touch.
 const tapMs = 700;
@@ -22,27 +23,11 @@ const withinGrowth = { on: 'ratio', atMost: 1.2 } as const;
 declare global {
   interface Window {
     doorSeenAt?: number;
-    doorStreams?: MediaStream[];
   }
 }
 
 const successHeading = '[data-route^="/success-scan"] h1';
 const scannerRoute = '[data-route^="/screen-scan"]';
-
-/** Keeps the camera streams the page gets, so that the live tracks can be counted. */
-function keepStreams(): void {
-  const streams: MediaStream[] = [];
-  window.doorStreams = streams;
-  const getUserMedia = MediaDevices.prototype.getUserMedia;
-  MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints?: MediaStreamConstraints) {
-    const stream = await getUserMedia.call(this, constraints);
-    streams.push(stream);
-    return stream;
-  };
-}
-
-const liveTracks = (page: Page) =>
-  page.evaluate(() => (window.doorStreams ?? []).flatMap((stream) => stream.getVideoTracks()).filter((track) => track.readyState === 'live').length);
 
 class Door {
   constructor(
@@ -132,7 +117,7 @@ export default async function run(): Promise<BenchRow[]> {
     const browser = await launchBrowser(demo.url, { cameraFile });
     try {
       const { page } = browser;
-      await browser.context.addInitScript(keepStreams);
+      await keepCameraStreams(browser.context);
       await signIn(page, demo);
       await page.locator('[data-route="/dashboard"] [data-testid="event-card"]').click();
       await page.locator('[data-route^="/dashboard-scan"]').getByRole('button', { name: 'Scanner', exact: true }).click();
@@ -174,7 +159,7 @@ export default async function run(): Promise<BenchRow[]> {
         await door.clear();
         await door.scanButton(0);
         admissionMs.push(Date.now() - started);
-        mostTracks = Math.max(mostTracks, await liveTracks(page));
+        mostTracks = Math.max(mostTracks, await liveCameraTracks(page));
         if (rank + 1 === growthWindow) early = { heap: await heapAfterGc(page), nodes: await domNodes(page) };
       }
       const late = { heap: await heapAfterGc(page), nodes: await domNodes(page) };

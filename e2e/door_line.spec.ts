@@ -2,36 +2,18 @@
 // button, with the live camera tracks counted in the page after each; and "Entrée rapide", which
 // lets a line of valid tickets through with no tap, keeps the ticket just admitted from reading
 // again as used, and stops at a refused confirmation.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { keepCameraStreams, liveCameraTracks } from './camera_tracks';
 import { signIn } from './app_screens';
 import { expect, test } from './fixtures';
 import { confirmPath, deja, openScanner, scanner, success, tapConfirm, unusedTickets } from './app_steps';
-
-/** Keeps every camera stream the page gets, so that the test can count the tracks still live. */
-async function keepStreams(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const streams: MediaStream[] = [];
-    (window as unknown as { doorStreams: MediaStream[] }).doorStreams = streams;
-    const getUserMedia = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints?: MediaStreamConstraints) {
-      const stream = await getUserMedia.call(this, constraints);
-      streams.push(stream);
-      return stream;
-    };
-  });
-}
-
-const liveTracks = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { doorStreams: MediaStream[] }).doorStreams.flatMap((stream) => stream.getVideoTracks()).filter((track) => track.readyState === 'live').length,
-  );
 
 const screensOpen = (page: Page) => page.locator('[data-route]').count();
 
 test('twenty admissions through the scan button: one camera track at most, and the stack does not grow', async ({ phones, service }) => {
   const phone = await phones.launch({ picture: null });
   const { page } = phone;
-  await keepStreams(phone.context);
+  await keepCameraStreams(phone.context);
   await signIn(page, service);
   await openScanner(page);
   const screens = await screensOpen(page);
@@ -45,14 +27,14 @@ test('twenty admissions through the scan button: one camera track at most, and t
     await success(page).getByRole('button', { name: 'Scanner' }).click();
     await expect(success(page)).toHaveCount(0);
     await expect(scanner(page).locator('[data-camera-state="live"]')).toBeVisible();
-    expect(await liveTracks(page), `live camera tracks after admission ${rank + 1}`).toBeLessThanOrEqual(1);
+    expect(await liveCameraTracks(page), `live camera tracks after admission ${rank + 1}`).toBeLessThanOrEqual(1);
     expect(await screensOpen(page)).toBe(screens);
   }
   expect(await service.requestsTo(confirmPath)).toBe(tickets.length);
   // Back from the scanner goes to the event scan dashboard it was opened from.
   await page.goBack();
   await expect(scanner(page)).toHaveCount(0);
-  expect(await liveTracks(page)).toBe(0);
+  expect(await liveCameraTracks(page)).toBe(0);
 });
 
 test('"Entrée rapide": a line of valid tickets goes through with no tap; the one just admitted does not read as used', async ({ phones, service }) => {
