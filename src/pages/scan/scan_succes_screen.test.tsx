@@ -217,12 +217,14 @@ describe('"Entrée rapide"', () => {
     const before = requestsTo(world.service, confirmPath);
     open(tecketWith({ ticketNo: 'KRV-7' }), entry);
     expect(screen.queryByRole('dialog')).toBeNull();
-    await waitFor(() => expect(told).toEqual(['admitted KRV-7']));
+    await screen.findByRole('progressbar', { name: 'Retour au scanner' });
+    const shown = performance.now();
+    expect(told).toEqual(['admitted KRV-7']);
     expect(requestsTo(world.service, confirmPath)).toBe(before + 1);
     expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull();
     expect(said()).toBe('Entrée confirmée');
-    screen.getByRole('progressbar', { name: 'Retour au scanner' });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Still there a moment before the 1.5 s are up, however slowly the machine ran so far.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1000 - (performance.now() - shown))));
     expect(routeNames()).toHaveLength(2);
     await waitFor(() => expect(routeNames()).toEqual(['/root']), { timeout: 1500 });
   });
@@ -255,10 +257,10 @@ describe('"Entrée rapide"', () => {
     render(<LiveRegion />);
     const { entry, told } = quickEntry();
     open(offline ? (world.orders.listTecket[0] as TecketModel) : tecketWith({}), entry);
-    await waitFor(() => expect(told).toEqual(['refused']));
-    expect(said()).toBe('Confirmation refusée');
     const page = document.querySelector<HTMLElement>('[data-route^="/success-scan"]');
-    within(page as HTMLElement).getByText('Confirmation refusée');
+    await within(page as HTMLElement).findByText('Confirmation refusée');
+    expect(told).toEqual(['refused']);
+    expect(said()).toBe('Confirmation refusée');
     screen.getByRole('button', { name: 'Confirmer' });
     expect(screen.queryByRole('progressbar', { name: 'Retour au scanner' })).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
