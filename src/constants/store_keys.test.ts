@@ -293,11 +293,11 @@ describe('the sound setting', () => {
   it('is on until turned off, and kept across a restart', async () => {
     const app = await restart();
     expect(app.keys.soundPrefKey).toBe('sound_pref_korvel_scan_app');
-    expect(app.keys.isSoundOn(app.prefs)).toBe(true);
-    await app.keys.saveSoundOn(app.prefs, false);
+    expect(app.keys.isSettingOn(app.prefs, app.keys.soundSetting)).toBe(true);
+    await app.keys.saveSetting(app.prefs, app.keys.soundSetting, false);
     const after = await restart();
-    expect([after.keys.isSoundOn(after.prefs), after.prefs.getString(after.keys.soundPrefKey)]).toEqual([false, 'off']);
-    await after.keys.saveSoundOn(after.prefs, true);
+    expect([after.keys.isSettingOn(after.prefs, after.keys.soundSetting), after.prefs.getString(after.keys.soundPrefKey)]).toEqual([false, 'off']);
+    await after.keys.saveSetting(after.prefs, after.keys.soundSetting, true);
     expect((await restart()).prefs.getString(after.keys.soundPrefKey)).toBe('on');
   });
 
@@ -311,18 +311,18 @@ describe('the sound setting', () => {
   ])('stays, with "Entrée rapide", through $what, which removes the rest', async ({ remove, left }) => {
     const app = await restart();
     await fillEverything(app);
-    await app.keys.saveSoundOn(app.prefs, false);
+    await app.keys.saveSetting(app.prefs, app.keys.soundSetting, false);
     await app.keys.saveSetting(app.prefs, app.keys.quickEntrySetting, true);
     await remove(app.keys);
     const after = await restart();
-    expect(after.keys.isSoundOn(after.prefs)).toBe(false);
+    expect(after.keys.isSettingOn(after.prefs, after.keys.soundSetting)).toBe(false);
     expect(after.keys.isSettingOn(after.prefs, after.keys.quickEntrySetting)).toBe(true);
     expect(await presentKeys(after)).toEqual(left);
   });
 
   it('is no part of the offline copy, nor is "Entrée rapide": alone they read as no copy', async () => {
     const app = await restart();
-    await app.keys.saveSoundOn(app.prefs, false);
+    await app.keys.saveSetting(app.prefs, app.keys.soundSetting, false);
     await app.keys.saveSetting(app.prefs, app.keys.quickEntrySetting, true);
     expect((await app.keys.readOfflineCopy(app.prefs)).kind).toBe('absent');
   });

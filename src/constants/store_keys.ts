@@ -50,16 +50,6 @@ export function saveSetting(store: PreferenceStore, { key }: DeviceSetting, on: 
   return store.setString(key, on ? settingOnValue : settingOffValue);
 }
 
-/** The tones sound unless they were turned off on this device. */
-export function isSoundOn(store: PreferenceStore): boolean {
-  return isSettingOn(store, soundSetting);
-}
-
-/** Keeps the sound setting; rejects when the write fails. */
-export function saveSoundOn(store: PreferenceStore, on: boolean): Promise<void> {
-  return saveSetting(store, soundSetting, on);
-}
-
 function obtainStores(): Promise<[PreferenceStore, SecureStore]> {
   return Promise.all([obtainPreferenceStore(), obtainSecureStore()]);
 }

@@ -22,6 +22,15 @@ function focusTarget(screen: HTMLElement): HTMLElement | undefined {
 }
 
 /**
+ * Puts focus back at the start of a shown screen (its heading, else its first control) when the
+ * control that held it is gone: focus would otherwise fall to the page body.
+ */
+export function refocusScreen(screen: HTMLElement): void {
+  if (screen.contains(document.activeElement)) return;
+  focusTarget(screen)?.focus();
+}
+
+/**
  * Moves keyboard focus into the screen each time it comes on top (`shown` turning true), so that
  * a screen reader starts at the new screen rather than on the page body or on a control of the
  * screen below. Focus already inside the screen (a field focused on its own) stays where it is; a

@@ -101,6 +101,8 @@ describe('online confirmation', () => {
     const before = detailLines();
     await confirmWith('Confirm');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    // Focus does not fall to the page body with the button it was on.
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Scan succès!'));
     expect(detailLines()).toEqual(before);
     expect(JSON.parse(world.service.requests.at(-1)?.body ?? '')).toEqual({ code: 'KRV-"é" \\' });
   });

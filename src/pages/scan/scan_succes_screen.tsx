@@ -15,6 +15,7 @@ import { announce } from '../../platform/live_announcer';
 import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
 import { RouteDialog } from '../../platform/route_dialog';
+import { refocusScreen } from '../../platform/screen_focus';
 import { find } from '../../platform/registry';
 import { ScreenFrame } from '../../widgets/widgets';
 import { QuickReturn } from './quick_return';
@@ -133,11 +134,8 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
   // "Confirmer" had focus and is gone: focus goes back to the heading rather than the page body.
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!confirmed || content.current?.contains(document.activeElement) === true) return;
-    const heading = content.current?.querySelector<HTMLElement>('h1');
-    if (heading === null || heading === undefined) return;
-    heading.tabIndex = -1;
-    heading.focus();
+    const screen = content.current?.closest<HTMLElement>('[data-route]');
+    if (confirmed && screen !== null && screen !== undefined) refocusScreen(screen);
   }, [confirmed]);
 
   // A ticket admitted at once goes back to the scanner by itself; a refusal stops that for good.
@@ -145,7 +143,7 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
   return (
     <ScreenFrame loading={loading} bar={<ResultBar id={id} title={title} />}>
       {returning && <QuickReturn onReturn={closeScreen} />}
-      <Box ref={content} onClick={returning ? () => closeScreen() : undefined} sx={{ display: 'contents' }}>
+      <Box ref={content} onClick={returning ? closeScreen : undefined} sx={{ display: 'contents' }}>
         <ResultColumn picture="assets/icons/Success.png" heading="Scan succès!" line="Ce ticket a été scanné avec succès">
           <Details tecket={tecketModel} title={title} />
           {refused && !confirmed && <Typography sx={{ fontWeight: 700, color: shades.red }}>{refusedText}</Typography>}
