@@ -2,8 +2,6 @@ import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 import { blue, red } from '@mui/material/colors';
 import useMediaQuery from '@mui/material/useMediaQuery';
 
-export * from './store_keys';
-
 /** A 32-bit ARGB colour as a CSS colour (alpha kept only where it is not opaque). */
 export function cssColor(argb: number): string {
   const alpha = (argb >>> 24) & 0xff;

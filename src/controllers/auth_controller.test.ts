@@ -1,6 +1,6 @@
 import { openDB } from 'idb';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { userEmailKey, userPasswordKey } from '../constants/store_keys';
+import { userEmailKey, userPasswordKey } from '../local_store/store_keys';
 import { ApiClient } from '../control_repository/api_client';
 import { AuthRepo } from '../control_repository/auth_repo';
 import { OrderRepo } from '../control_repository/order_repo';

@@ -1,4 +1,4 @@
-import { saveDataLoginReg } from '../constants/store_keys';
+import { saveDataLoginReg } from '../local_store/credentials';
 import type { AuthRepo } from '../control_repository/auth_repo';
 import { OperationError, ResponseModel, type Outcome } from '../models/errors/response_model';
 import { UserAppModel } from '../models/user_app_model';

@@ -3,10 +3,11 @@ import { AuthRepo } from '../control_repository/auth_repo';
 import { OrderRepo } from '../control_repository/order_repo';
 import { find, register } from '../platform/registry';
 import { AuthController } from './auth_controller';
+import { OfflineModeController } from './offline_mode_controller';
 import { OrderController } from './order_controller';
 
 /**
- * Registers the five long-lived services, each built with the registered instance it depends on.
+ * Registers the six long-lived services, each built with the registered instance it depends on.
  * Safe to run more than once: the first registration of a type wins.
  */
 export function loadingControllers(): void {
@@ -15,6 +16,7 @@ export function loadingControllers(): void {
   register(OrderRepo, new OrderRepo(find(ApiClient)));
   register(AuthController, new AuthController(find(AuthRepo)));
   register(OrderController, new OrderController(find(OrderRepo)));
+  register(OfflineModeController, new OfflineModeController());
 }
 
 /** The application root's initial binding. */

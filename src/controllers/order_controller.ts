@@ -1,5 +1,5 @@
 import { lightFormat } from 'date-fns';
-import { tecketPrefKey } from '../constants/store_keys';
+import { tecketPrefKey } from '../local_store/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
 import { tecketsOfBody } from '../control_repository/tecket_list_body';
 import { TecketListAnswer } from '../control_repository/tecket_list_reader';

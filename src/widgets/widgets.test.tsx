@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { offlineModeValue, offlinePrefKey, userEmailKey, userPasswordKey } from '../constants/store_keys';
+import { offlineModeValue, offlinePrefKey, userEmailKey, userPasswordKey } from '../local_store/store_keys';
 import { closedBaseUrl } from '../testing/fake_ticketing_service';
 import { AuthController } from '../controllers/auth_controller';
 import { OrderController } from '../controllers/order_controller';

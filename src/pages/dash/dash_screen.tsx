@@ -4,8 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { alpha } from '@mui/material/styles';
-import { blueMelvora, readOfflineFlagPresent, useShades } from '../../constants/constants';
+import { blueMelvora, useShades } from '../../constants/constants';
+import { readOfflineFlagPresent } from '../../local_store/offline_mode';
 import { preloadScreens, routes } from '../../constants/route_helper';
+import { OfflineModeController } from '../../controllers/offline_mode_controller';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketEventModel } from '../../models/tecket_event_model';
 import { formatDateTime } from '../../platform/date_format';
@@ -16,7 +18,6 @@ import { find } from '../../platform/registry';
 import { CustomImage } from '../../widgets/custom_image';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, DashStripBar, ScreenFrame } from '../../widgets/widgets';
-import { switchOfflineMode } from './offline_mode_switch';
 
 const cardRadius = 17;
 /** The date line of an event whose start cannot be read as a date-time ("null" for a missing one). */
@@ -113,7 +114,7 @@ export function DashScreen() {
   }, [orders, isClosed]);
 
   const switchMode = () =>
-    void switchOfflineMode({
+    void find(OfflineModeController).switchOfflineMode({
       setLoading: (value) => {
         if (!isClosed()) setLoading(value);
       },

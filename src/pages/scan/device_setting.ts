@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
-import { isSettingOn, saveSetting, type DeviceSetting } from '../../constants/store_keys';
+import { isSettingOn, saveSetting, type DeviceSetting } from '../../local_store/device_settings';
 import { failureText, logFailure } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference_store';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../control_repository/api_client';
 import { OrderRepo } from '../../control_repository/order_repo';
-import { offlinePrefKey } from '../../constants/store_keys';
+import { offlinePrefKey } from '../../local_store/store_keys';
 import { closedBaseUrl, jsonAnswer, textAnswer, type Answer } from '../../testing/fake_ticketing_service';
 import { OrderController } from '../../controllers/order_controller';
 import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';

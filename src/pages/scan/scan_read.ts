@@ -1,4 +1,4 @@
-import { isOfflineModeOn } from '../../constants/store_keys';
+import { isOfflineModeOn } from '../../local_store/offline_mode';
 import type { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import { isTecketAdmissible } from '../../models/tecket_status';

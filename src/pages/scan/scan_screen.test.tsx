@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
-import { quickEntryPrefKey, soundPrefKey } from '../../constants/store_keys';
+import { quickEntryPrefKey, soundPrefKey } from '../../local_store/store_keys';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { obtainPreferenceStore } from '../../platform/preference_store';
 import { cameraFailureMessages } from '../../platform/qr_reader/qr_reader_errors';

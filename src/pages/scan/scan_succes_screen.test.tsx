@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { openDB } from 'idb';
-import { tecketPrefKey } from '../../constants/store_keys';
+import { tecketPrefKey } from '../../local_store/store_keys';
 import { RouteHelper, type QuickEntry } from '../../constants/route_helper';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { tecketWith } from '../../testing/tecket_fixture';

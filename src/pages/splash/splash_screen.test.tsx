@@ -1,14 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import {
-  eventPrefKey,
-  offlineModeValue,
-  offlinePrefKey,
-  tecketPrefKey,
-  userEmailKey,
-  userPasswordKey,
-  userPrefKey,
-} from '../../constants/store_keys';
+import { eventPrefKey, offlineModeValue, offlinePrefKey, tecketPrefKey, userEmailKey, userPasswordKey, userPrefKey } from '../../local_store/store_keys';
 import { ApiClient } from '../../control_repository/api_client';
 import { AuthRepo } from '../../control_repository/auth_repo';
 import { OrderRepo } from '../../control_repository/order_repo';

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../control_repository/api_client';
-import { AuthRepo } from '../../control_repository/auth_repo';
-import { OrderRepo } from '../../control_repository/order_repo';
-import { AuthController } from '../../controllers/auth_controller';
-import { OrderController } from '../../controllers/order_controller';
-import { register } from '../../platform/registry';
-import { obtainPreferenceStore } from '../../platform/preference_store';
-import { eventPrefKey, offlinePrefKey, readStoredUser, removeOfflineCopy, tecketPrefKey } from '../../constants/store_keys';
-import { jsonAnswer, noNetwork, startFakeTicketingService, textAnswer, type FakeTicketingService } from '../../testing/fake_ticketing_service';
-import { switchOfflineMode, type OfflineSwitchHost } from './offline_mode_switch';
+import { ApiClient } from '../control_repository/api_client';
+import { AuthRepo } from '../control_repository/auth_repo';
+import { OrderRepo } from '../control_repository/order_repo';
+import { AuthController } from './auth_controller';
+import { OrderController } from './order_controller';
+import { find, register } from '../platform/registry';
+import { obtainPreferenceStore } from '../platform/preference_store';
+import { eventPrefKey, offlinePrefKey, tecketPrefKey } from '../local_store/store_keys';
+import { readStoredUser } from '../local_store/credentials';
+import { removeOfflineCopy } from '../local_store/offline_copy';
+import { jsonAnswer, noNetwork, startFakeTicketingService, textAnswer, type FakeTicketingService } from '../testing/fake_ticketing_service';
+import { OfflineModeController, type OfflineSwitchHost } from './offline_mode_controller';
 
 let service: FakeTicketingService;
 let auth: AuthController;
@@ -57,6 +59,7 @@ beforeAll(async () => {
   const client = new ApiClient({ baseUrl: service.baseUrl });
   auth = register(AuthController, new AuthController(new AuthRepo(client)));
   register(OrderController, new OrderController(new OrderRepo(client)));
+  register(OfflineModeController, new OfflineModeController());
   service.answer('/api/users/login/', jsonAnswer(200, { id: 7, email: 'a@b.fr', access: 'tok-secret-1' }));
   await auth.loginController('a@b.fr', 'pw');
 });
@@ -72,7 +75,7 @@ beforeEach(async () => {
 describe('offline mode switch', () => {
   it('going offline writes the whole copy, then restarts at the splash screen', async () => {
     const { h, loading, restarts } = host();
-    await switchOfflineMode(h);
+    await find(OfflineModeController).switchOfflineMode(h);
     const keys = await copyKeys();
     expect(keys.flag).toBe('offline mode');
     expect(keys.event).toBe(
@@ -87,7 +90,7 @@ describe('offline mode switch', () => {
 
   it('an empty ticket list still makes a complete copy', async () => {
     service.answer('/api/tickets', jsonAnswer(200, { tickets: [] }));
-    await switchOfflineMode(host().h);
+    await find(OfflineModeController).switchOfflineMode(host().h);
     expect((await copyKeys()).tickets).toEqual([]);
   });
 
@@ -100,7 +103,7 @@ describe('offline mode switch', () => {
   ])('%s: no key is left, the dashboard stays online', async (_, path, answer) => {
     service.answer(path, answer);
     const { h, loading, restarts } = host();
-    await switchOfflineMode(h);
+    await find(OfflineModeController).switchOfflineMode(h);
     expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
     expect(loading).toEqual([true, false]);
     expect(restarts()).toBe(0);
@@ -111,7 +114,7 @@ describe('offline mode switch', () => {
     auth.userApp = undefined;
     try {
       const { h, loading, restarts } = host();
-      await switchOfflineMode(h);
+      await find(OfflineModeController).switchOfflineMode(h);
       expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
       expect(loading).toEqual([true, false]);
       expect(restarts()).toBe(0);
@@ -123,7 +126,7 @@ describe('offline mode switch', () => {
   it('writes the flag before anything is downloaded', async () => {
     service.answer('/api/tickets/events', jsonAnswer(200, event, 300));
     const before = service.requests.length;
-    const switching = switchOfflineMode(host().h);
+    const switching = find(OfflineModeController).switchOfflineMode(host().h);
     // The event request has reached the service and waits for its answer: only the flag is written.
     await vi.waitFor(() => expect(service.requests.slice(before).map((request) => request.path)).toEqual(['/api/tickets/events']));
     expect(await copyKeys()).toEqual({ flag: 'offline mode', event: undefined, tickets: undefined, user: undefined });
@@ -131,9 +134,9 @@ describe('offline mode switch', () => {
   });
 
   it('a tap while offline removes the copy and restarts', async () => {
-    await switchOfflineMode(host().h);
+    await find(OfflineModeController).switchOfflineMode(host().h);
     const { h, restarts } = host();
-    await switchOfflineMode(h);
+    await find(OfflineModeController).switchOfflineMode(h);
     expect(restarts()).toBe(1);
     // Going online does not wait for the removals; the flag is gone at once, the rest follows.
     expect((await copyKeys()).flag).toBeUndefined();
@@ -145,14 +148,14 @@ describe('offline mode switch', () => {
   it('a second tap during the download goes online; the first one then leaves the stores alone', async () => {
     service.answer('/api/tickets/events', jsonAnswer(200, event, 300));
     const first = host();
-    const firstTap = switchOfflineMode(first.h);
+    const firstTap = find(OfflineModeController).switchOfflineMode(first.h);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const second = host();
-    await switchOfflineMode(second.h);
+    await find(OfflineModeController).switchOfflineMode(second.h);
     expect(second.restarts()).toBe(1);
     // A third tap starts a new download whose flag the first tap's late end must not remove.
     const third = host();
-    const thirdTap = switchOfflineMode(third.h);
+    const thirdTap = find(OfflineModeController).switchOfflineMode(third.h);
     await firstTap;
     expect(first.restarts()).toBe(0);
     await thirdTap;
@@ -166,7 +169,7 @@ describe('offline mode switch', () => {
   ])('the dashboard closed while %s downloads: the copy goes at once, and the late end touches nothing', async (_download, path) => {
     service.answer(path, jsonAnswer(200, path === '/api/tickets' ? tickets : event, 300));
     const tap = host();
-    const switching = switchOfflineMode(tap.h);
+    const switching = find(OfflineModeController).switchOfflineMode(tap.h);
     await vi.waitFor(() => expect(service.requests.at(-1)?.path).toBe(path));
     const prefs = await obtainPreferenceStore();
     expect(prefs.getString(offlinePrefKey)).toBe('offline mode');
@@ -183,12 +186,12 @@ describe('offline mode switch', () => {
   it('a switch abandoned with its dashboard leaves alone the copy of a switch started after it', async () => {
     service.answer('/api/tickets', jsonAnswer(200, tickets, 300));
     const abandoned = host();
-    const first = switchOfflineMode(abandoned.h);
+    const first = find(OfflineModeController).switchOfflineMode(abandoned.h);
     await vi.waitFor(() => expect(service.requests.at(-1)?.path).toBe('/api/tickets'));
     abandoned.close();
     service.answer('/api/tickets', jsonAnswer(200, tickets));
     const next = host();
-    await switchOfflineMode(next.h);
+    await find(OfflineModeController).switchOfflineMode(next.h);
     expect(next.restarts()).toBe(1);
     await first;
     expect((await copyKeys()).flag).toBe('offline mode');
@@ -197,7 +200,7 @@ describe('offline mode switch', () => {
 
   it('a dashboard closed before the flag is read starts nothing', async () => {
     const tap = host();
-    const switching = switchOfflineMode(tap.h);
+    const switching = find(OfflineModeController).switchOfflineMode(tap.h);
     tap.close();
     await switching;
     expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
