@@ -3,10 +3,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { createTheme, ThemeProvider, type ThemeOptions } from '@mui/material/styles';
 import { appTitle, blueMelvora, fontFamily, moreContrastShades, standardShades, useShades } from './constants/constants';
-import { openRouteByName, RouteHelper } from './constants/route_helper';
+import { installScreens, openRouteByName, RouteHelper } from './constants/route_helper';
 import { BindingController } from './controllers/binfing_controller';
 import { LiveRegion } from './platform/live_announcer';
 import { NavigationProvider } from './platform/navigation';
+import { popUpView, screens } from './routes';
 
 // One light theme whatever the system's colour scheme: the screens' colours are fixed, and darken
 // only where the device asks for more contrast (the second theme below). MUI's French locale
@@ -54,6 +55,7 @@ const globalStyles = (
 export function MyApp() {
   const [first] = useState(() => {
     new BindingController().dependencies();
+    installScreens(screens);
     return openRouteByName(RouteHelper.splash);
   });
   const more = useShades() === moreContrastShades;
@@ -65,7 +67,7 @@ export function MyApp() {
     <ThemeProvider theme={more ? moreContrastTheme : theme}>
       <CssBaseline />
       {globalStyles}
-      <NavigationProvider initialName={RouteHelper.splash} initialElement={first} />
+      <NavigationProvider initialName={RouteHelper.splash} initialElement={first} popUpView={popUpView} />
       <LiveRegion />
     </ThemeProvider>
   );

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { TecketModel } from '../models/tecket_model';
 import { isJsonObject, parseJson, writeJson } from '../platform/json';
-import { lazyScreen, type LazyScreen } from '../platform/lazy_screen';
+import type { LazyScreen } from '../platform/lazy_screen';
 import type { Route } from '../platform/navigation';
 
 /** The arguments of the event screens: the event's id and its name. */
@@ -57,39 +57,73 @@ export interface RouteOf<A, P extends string = string> {
   preload(): Promise<void>;
 }
 
-function entry<P extends string, A, S extends object>(path: P, form: ArgsForm<A>, screen: LazyScreen<S>, props: (args: A) => S): RouteOf<A, P> {
-  const nameOf = (args: A) => `${path}${form.query(args)}`;
-  const build = (args: A): Route => ({ name: nameOf(args), element: screen.element(props(args)) });
+type NoProps = Record<string, never>;
+const none = (): NoProps => ({});
+const same = <A extends object>(args: A): A => args;
+
+/** Each route's path, the form of its arguments, and the props its screen is built with from them. */
+const routeForms = {
+  splash: { path: '/splash', form: noArgs, props: none },
+  splashStart: { path: '/splash-start', form: noArgs, props: none },
+  login: { path: '/login', form: noArgs, props: none },
+  dashboard: { path: '/dashboard', form: noArgs, props: none },
+  dashScan: { path: '/dashboard-scan', form: eventArgs, props: same<ScreenArgs> },
+  // The history screen takes no arguments, but its route requires both.
+  history: { path: '/screen-history', form: eventArgs, props: none },
+  scan: { path: '/screen-scan', form: eventArgs, props: same<ScreenArgs> },
+  success: { path: '/success-scan', form: succesArgs, props: same<SuccesArgs> },
+  deja: { path: '/deja-scan', form: tecketArgs, props: same<TecketArgs> },
+  error: { path: '/error-scan', form: eventArgs, props: same<ScreenArgs> },
+} as const;
+
+type RouteForms = typeof routeForms;
+/** A screen that can be built by name. */
+export type ScreenName = keyof RouteForms;
+type ArgsOf<N extends ScreenName> = RouteForms[N]['form'] extends ArgsForm<infer A> ? A : never;
+/** The props the screen of a route is built with. */
+export type ScreenProps<N extends ScreenName> = ReturnType<RouteForms[N]['props']>;
+/** The screens by route, as the top of the app hands them in: screens import this module, never the reverse. */
+export type ScreenTable = { readonly [N in ScreenName]: LazyScreen<ScreenProps<N>> };
+
+let screens: ScreenTable | undefined;
+
+/** Hands in the screens; done once at start, before the first route is built. */
+export function installScreens(table: ScreenTable): void {
+  screens = table;
+}
+
+function screenOf<N extends ScreenName>(name: N): LazyScreen<ScreenProps<N>> {
+  if (screens === undefined) throw new Error('Écrans non installés');
+  return screens[name];
+}
+
+function entry<N extends ScreenName>(name: N): RouteOf<ArgsOf<N>, RouteForms[N]['path']> {
+  // Indexed by a generic name, the union of the entries' shapes is narrowed to this one's by hand.
+  const { path, form, props } = routeForms[name] as unknown as { path: RouteForms[N]['path']; form: ArgsForm<ArgsOf<N>>; props: (args: ArgsOf<N>) => ScreenProps<N> };
+  const nameOf = (args: ArgsOf<N>) => `${path}${form.query(args)}`;
+  const element = (args: ArgsOf<N>) => screenOf(name).element(props(args));
+  const build = (args: ArgsOf<N>): Route => ({ name: nameOf(args), element: element(args) });
   return Object.assign(build, {
     path,
     nameOf,
-    open: (query: URLSearchParams) => screen.element(props(form.read(query))),
-    preload: () => screen.preload(),
+    open: (query: URLSearchParams) => element(form.read(query)),
+    preload: () => screenOf(name).preload(),
   });
 }
 
-const none = () => ({});
-const same = <A extends object>(args: A) => args;
-
-// Screens are loaded through functions: screen modules import this one for their routes, and this
-// one never imports them at load, so no import cycle runs.
-/** The route table: each route's path, arguments and screen, together. */
+/** The route table: each route's builder, name and screen, by screen name. */
 export const routes = {
-  splash: entry('/splash', noArgs, lazyScreen(() => import('../pages/splash/splash_screen').then((m) => m.SplashScreen)), none),
-  splashStart: entry('/splash-start', noArgs, lazyScreen(() => import('../pages/splash/splash_start_screen').then((m) => m.SplashStartScreen)), none),
-  login: entry('/login', noArgs, lazyScreen(() => import('../pages/auth/login_screen').then((m) => m.LoginScreen)), none),
-  dashboard: entry('/dashboard', noArgs, lazyScreen(() => import('../pages/dash/dash_screen').then((m) => m.DashScreen)), none),
-  dashScan: entry('/dashboard-scan', eventArgs, lazyScreen(() => import('../pages/dash/dash_scan_screen').then((m) => m.DashScanScreen)), same),
-  // The history screen takes no arguments, but its route requires both.
-  history: entry('/screen-history', eventArgs, lazyScreen(() => import('../pages/history/history_screen').then((m) => m.HistoryScreen)), none),
-  scan: entry('/screen-scan', eventArgs, lazyScreen(() => import('../pages/scan/scan_screen').then((m) => m.ScanScreen)), same),
-  success: entry('/success-scan', succesArgs, lazyScreen(() => import('../pages/scan/scan_succes_screen').then((m) => m.ScanSuccesScreen)), same),
-  deja: entry('/deja-scan', tecketArgs, lazyScreen(() => import('../pages/scan/scan_deja_screen').then((m) => m.ScanDejaScreen)), same),
-  error: entry('/error-scan', eventArgs, lazyScreen(() => import('../pages/scan/scan_error_screen').then((m) => m.ScanErrorScreen)), same),
+  splash: entry('splash'),
+  splashStart: entry('splashStart'),
+  login: entry('login'),
+  dashboard: entry('dashboard'),
+  dashScan: entry('dashScan'),
+  history: entry('history'),
+  scan: entry('scan'),
+  success: entry('success'),
+  deja: entry('deja'),
+  error: entry('error'),
 };
-
-/** A screen that can be built by name. */
-export type ScreenName = keyof typeof routes;
 
 /**
  * Downloads the screens that may come next while the user looks at this one, so that they open

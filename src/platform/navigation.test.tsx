@@ -15,6 +15,7 @@ import {
 } from './navigation';
 import { lazyScreen } from './lazy_screen';
 import { RouteDialog } from './route_dialog';
+import { popUpView } from '../routes';
 
 const probe: { navigation?: Navigation } = {};
 const closedTests = new Map<string, () => boolean>();
@@ -52,7 +53,7 @@ function AskDialog() {
 
 function start() {
   closedTests.clear();
-  render(<NavigationProvider initialName="/splash" initialElement={<Page label="A" />} />);
+  render(<NavigationProvider initialName="/splash" initialElement={<Page label="A" />} popUpView={popUpView} />);
   navigation = probe.navigation as Navigation;
 }
 

@@ -13,13 +13,9 @@ import {
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import { whenIdle } from './idle';
-import { lazyScreen } from './lazy_screen';
+import type { LazyScreen } from './lazy_screen';
 import { LoadBoundary } from './load_boundary';
 import { useFocusOnShow } from './screen_focus';
-
-// The pop-up message (a Snackbar and an Alert, with their transitions and buttons) is not needed
-// for the first screen: it comes in its own chunk, fetched once the first screen stands.
-const messageView = lazyScreen(() => import('./message_view').then((m) => m.MessageView));
 
 /** A pop-up message: a bold title over its text. */
 /** A route to open: its name and the screen built for it. */
@@ -27,6 +23,9 @@ export interface Route {
   readonly name: string;
   readonly element: ReactNode;
 }
+
+/** The view of the pop-up message, loaded apart from the first screen. */
+export type PopUpView = LazyScreen<{ message: MessageState; close: (key: number) => void }>;
 
 export interface PopUpMessage {
   readonly title: string;
@@ -374,11 +373,11 @@ function RouteView({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolea
 }
 
 /** Holds the navigation stack, shows its screens, dialogs and pop-up message, and follows the back button. */
-export function NavigationProvider({ initialName, initialElement }: { initialName: string; initialElement: ReactNode }) {
+export function NavigationProvider({ initialName, initialElement, popUpView }: { initialName: string; initialElement: ReactNode; popUpView: PopUpView }) {
   const [navigator] = useState(() => new Navigator(initialName, initialElement));
   const { entries, message } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useEffect(() => navigator.attachHistory(window), [navigator]);
-  useEffect(() => whenIdle(() => void messageView.preload(), { within: 5000, otherwiseAfter: 1000 }), []);
+  useEffect(() => whenIdle(() => void popUpView.preload(), { within: 5000, otherwiseAfter: 1000 }), [popUpView]);
   const closeMessage = useCallback((key: number) => navigator.closeMessage(key), [navigator]);
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage]?.kind === 'dialog') topPage -= 1;
@@ -389,7 +388,7 @@ export function NavigationProvider({ initialName, initialElement }: { initialNam
       ))}
       {message !== undefined && (
         <LoadBoundary key={message.key} fallback={<PlainMessage message={message} close={closeMessage} />}>
-          <Suspense fallback={null}>{messageView.element({ message, close: closeMessage })}</Suspense>
+          <Suspense fallback={null}>{popUpView.element({ message, close: closeMessage })}</Suspense>
         </LoadBoundary>
       )}
     </NavigatorContext.Provider>

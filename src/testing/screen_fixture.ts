@@ -12,6 +12,7 @@ import { OrderController } from '../controllers/order_controller';
 import { offlineModeValue, offlinePrefKey } from '../local_store/store_keys';
 import { removeOfflineCopy } from '../local_store/offline_copy';
 import { NavigationProvider, useNavigation, type Navigation } from '../platform/navigation';
+import { popUpView } from '../routes';
 import { obtainPreferenceStore } from '../platform/preference_store';
 import { register } from '../platform/registry';
 
@@ -57,7 +58,7 @@ function Root() {
 
 /** Renders a root route, then pushes the screen above it; gives the navigation to act with. */
 export function showScreen(name: string, element: ReactElement): Navigation {
-  render(createElement(NavigationProvider, { initialName: '/root', initialElement: createElement(Root) }));
+  render(createElement(NavigationProvider, { initialName: '/root', initialElement: createElement(Root), popUpView }));
   const navigation = shown.navigation;
   if (navigation === undefined) throw new Error('navigation not rendered');
   act(() => {

@@ -5,6 +5,7 @@ import { openDB } from 'idb';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { popUpView } from '../routes';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
@@ -19,7 +20,7 @@ describe('sign-out with a store that cannot be opened', () => {
     (await openDB(database, 3)).close();
     const { NavigationProvider } = await import('../platform/navigation');
     const { SignOutControl } = await import('./widgets');
-    render(<NavigationProvider initialName="/dashboard" initialElement={<SignOutControl />} />);
+    render(<NavigationProvider initialName="/dashboard" initialElement={<SignOutControl />} popUpView={popUpView} />);
 
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Se déconnecter' }));

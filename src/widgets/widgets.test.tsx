@@ -14,6 +14,7 @@ import { obtainPreferenceStore } from '../platform/preference_store';
 import { find, register } from '../platform/registry';
 import { obtainSecureStore } from '../platform/secure_store';
 import { bonjourWd, getNameOrEmail, LoadingOverlay, SignOutControl } from './widgets';
+import { popUpView } from '../routes';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
@@ -73,7 +74,7 @@ describe('sign-out action', () => {
   });
 
   function start() {
-    render(<NavigationProvider initialName="/dashboard" initialElement={<SignOutControl />} />);
+    render(<NavigationProvider initialName="/dashboard" initialElement={<SignOutControl />} popUpView={popUpView} />);
   }
 
   async function confirmSignOut(button: 'Annuler' | 'Se déconnecter') {

@@ -10,6 +10,7 @@ import { OrderController } from '../../controllers/order_controller';
 import { NavigationProvider } from '../../platform/navigation';
 import { register } from '../../platform/registry';
 import { isValidEmail, LoginScreen } from './login_screen';
+import { popUpView } from '../../routes';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
@@ -70,7 +71,7 @@ describe('LoginScreen', () => {
 
   async function fillIn(email: string, password: string) {
     const user = userEvent.setup();
-    render(<NavigationProvider initialName="/login" initialElement={<LoginScreen />} />);
+    render(<NavigationProvider initialName="/login" initialElement={<LoginScreen />} popUpView={popUpView} />);
     if (email !== '') await user.type(screen.getByLabelText(/^Email/), email);
     if (password !== '') await user.type(screen.getByLabelText(/^Mot de passe/), password);
     await user.click(screen.getByRole('button', { name: 'Connexion' }));
@@ -123,7 +124,7 @@ describe('LoginScreen', () => {
 
   it('turns the password over with the eye control, twice back to hidden', async () => {
     const user = userEvent.setup();
-    render(<NavigationProvider initialName="/login" initialElement={<LoginScreen />} />);
+    render(<NavigationProvider initialName="/login" initialElement={<LoginScreen />} popUpView={popUpView} />);
     const password = screen.getByLabelText(/^Mot de passe/) as HTMLInputElement;
     await user.click(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
     expect(password.type).toBe('text');

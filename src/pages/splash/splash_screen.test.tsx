@@ -12,6 +12,7 @@ import { obtainPreferenceStore, type PreferenceStore } from '../../platform/pref
 import { find, register } from '../../platform/registry';
 import { obtainSecureStore, type SecureStore } from '../../platform/secure_store';
 import { SplashScreen } from './splash_screen';
+import { popUpView } from '../../routes';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
@@ -60,7 +61,7 @@ function routes(): string[] {
 }
 
 function start() {
-  render(<NavigationProvider initialName="/splash" initialElement={<SplashScreen />} />);
+  render(<NavigationProvider initialName="/splash" initialElement={<SplashScreen />} popUpView={popUpView} />);
 }
 
 async function offlineKeysGone() {
