@@ -1,8 +1,8 @@
 import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
-import { type App, email, failFor, fillEverything, password, presentKeys, restart, startWithoutStores, useFreshStores, userJson } from '../testing/local_store_fixture';
+import { type App, email, failFor, fillEverything, password, presentKeys, restart, startWithoutStores, freshStoresForEachTest, userJson } from '../testing/local_store_fixture';
 
-const logged = useFreshStores();
+const logged = freshStoresForEachTest();
 
 describe('saveDataLoginReg', () => {
   it('keeps the e-mail in the preference store and the password in the secure store only, as typed', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type App, fillEverything, presentKeys, restart, useFreshStores } from '../testing/local_store_fixture';
+import { type App, fillEverything, presentKeys, restart, freshStoresForEachTest } from '../testing/local_store_fixture';
 
-useFreshStores();
+freshStoresForEachTest();
 
 describe('the sound setting', () => {
   it('is on until turned off, and kept across a restart', async () => {

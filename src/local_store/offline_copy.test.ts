@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { eventJson, failFor, fillEverything, presentKeys, restart, startWithoutStores, tecketJsons, useFreshStores, userJson } from '../testing/local_store_fixture';
+import { eventJson, failFor, fillEverything, presentKeys, restart, startWithoutStores, tecketJsons, freshStoresForEachTest, userJson } from '../testing/local_store_fixture';
 
-const logged = useFreshStores();
+const logged = freshStoresForEachTest();
 
 describe('the offline copy', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { restart, sixKeys, startWithoutStores, useFreshStores } from '../testing/local_store_fixture';
+import { restart, sixKeys, startWithoutStores, freshStoresForEachTest } from '../testing/local_store_fixture';
 
-useFreshStores();
+freshStoresForEachTest();
 
 describe('store keys', () => {
   it('are the six texts the stores have always used', async () => {

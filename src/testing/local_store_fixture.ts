@@ -1,6 +1,5 @@
 // The local store's operations over fake IndexedDB databases, restarted as the app restarts.
 import { IDBFactory } from 'fake-indexeddb';
-import { openDB } from 'idb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { SecureStore } from '../platform/secure_store';
@@ -79,7 +78,7 @@ export const eventJson = '{"_id":"e1","name":"Gala"}';
 export const tecketJsons = ['{"ticketNo":"T1","isScanned":"false"}'];
 
 /** Fresh databases for every test of the calling file; the log's lines are caught in `logged.debug`. */
-export function useFreshStores(): { debug: ReturnType<typeof vi.spyOn> } {
+export function freshStoresForEachTest(): { debug: ReturnType<typeof vi.spyOn> } {
   const logged = {} as { debug: ReturnType<typeof vi.spyOn> };
   beforeEach(() => {
     globalThis.indexedDB = new IDBFactory();
