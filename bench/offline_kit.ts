@@ -114,7 +114,7 @@ export async function offlineScan(page: Page, texts: readonly string[]): Promise
       // The page's own import of the app's modules, under their paths on the source server.
       const load = (path: string): Promise<unknown> => import(path);
       const read = (await load('/src/pages/scan/scan_read.ts')) as typeof import('../src/pages/scan/scan_read');
-      const keys = (await load('/src/constants/store_keys.ts')) as typeof import('../src/constants/store_keys');
+      const keys = (await load('/src/local_store/store_keys.ts')) as typeof import('../src/local_store/store_keys');
       const control = (await load('/src/controllers/order_controller.ts')) as typeof import('../src/controllers/order_controller');
       // Offline reads never reach the service: the controller gets no repository.
       const orders = new control.OrderController(undefined as never);

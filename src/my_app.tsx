@@ -6,7 +6,7 @@ import { appTitle, blueMelvora, fontFamily, moreContrastShades, standardShades, 
 import { installScreens, openRouteByName, RouteHelper } from './constants/route_helper';
 import { BindingController } from './controllers/binfing_controller';
 import { LiveRegion } from './platform/live_announcer';
-import { NavigationProvider } from './platform/navigation';
+import { NavigationProvider } from './platform/navigation/navigation';
 import { popUpView, screens } from './routes';
 
 // One light theme whatever the system's colour scheme: the screens' colours are fixed, and darken

@@ -2,8 +2,8 @@
 // only place that loads modules on demand: screens reach each other through constants/route_helper,
 // which names the routes and never imports a screen, so imports run one way.
 import type { ScreenTable } from './constants/route_helper';
-import { lazyScreen } from './platform/lazy_screen';
-import type { PopUpView } from './platform/navigation';
+import { lazyScreen } from './platform/navigation/lazy_screen';
+import type { PopUpView } from './platform/navigation/navigation';
 
 export const screens: ScreenTable = {
   splash: lazyScreen(() => import('./pages/splash/splash_screen').then((m) => m.SplashScreen)),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { TecketModel, type TecketFields } from '../models/tecket_model';
-import { normaliseRouteName } from '../platform/navigation';
+import { normaliseRouteName } from '../platform/navigation/navigation';
 import { decodeTecket, encodeTecket, openRouteByName, readTecketArgs, RouteHelper, splitRouteName } from './route_helper';
 
 // Generated tickets and names: the ticket encoding carries any Unicode text through a route name

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { TecketModel } from '../models/tecket_model';
 import { isJsonObject, parseJson, writeJson } from '../platform/json';
-import type { LazyScreen } from '../platform/lazy_screen';
-import type { Route } from '../platform/navigation';
+import type { LazyScreen } from '../platform/navigation/lazy_screen';
+import type { Route } from '../platform/navigation/navigation';
 
 /** The arguments of the event screens: the event's id and its name. */
 export interface ScreenArgs {

@@ -3,7 +3,7 @@ import type { Response } from '../models/errors/response_model';
 import { send, type HttpAnswer } from '../platform/http';
 import { displayText, isJsonObject, parseJson, writeJson, type JsonValue } from '../platform/json';
 import { logFailure } from '../platform/log';
-import { charsetOf, decodeBytes } from '../platform/text_decoding';
+import { charsetOf, decodeBytes } from '../platform/text/text_decoding';
 
 export const failureMessage = "La connexion au serveur API a échoué en raison d'une connexion Internet";
 

@@ -1,7 +1,7 @@
 import { TecketModel } from '../models/tecket_model';
 import { joinTexts, type JoinedTexts } from '../platform/joined_texts';
 import { isJsonObject, parseJsonOrPlain, PlainJson, plainDisplayText, type JsonObject, type JsonValue } from '../platform/json';
-import { charsetOf, decodeBytes } from '../platform/text_decoding';
+import { charsetOf, decodeBytes } from '../platform/text/text_decoding';
 
 function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

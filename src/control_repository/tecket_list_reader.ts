@@ -3,7 +3,7 @@ import type { HttpAnswer } from '../platform/http';
 import type { AnswerReader } from './api_client';
 import { displayText, parseJson } from '../platform/json';
 import { logFailure } from '../platform/log';
-import { charsetOf, decodeBytes } from '../platform/text_decoding';
+import { charsetOf, decodeBytes } from '../platform/text/text_decoding';
 import { readTecketListBody } from './tecket_list_body';
 import type { TecketListReply, TecketListRequest } from './tecket_list_protocol';
 

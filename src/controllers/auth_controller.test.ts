@@ -8,7 +8,7 @@ import { OperationError, ResponseModel } from '../models/errors/response_model';
 import { logFailure } from '../platform/log';
 import { obtainPreferenceStore } from '../platform/preference_store';
 import { register } from '../platform/registry';
-import { obtainSecureStore } from '../platform/secure_store';
+import { obtainSecureStore } from '../platform/storage/secure_store';
 import { AuthController } from './auth_controller';
 import { closedBaseUrl, jsonAnswer, startFakeTicketingService, textAnswer, type Answer, type FakeTicketingService } from '../testing/fake_ticketing_service';
 

@@ -2,7 +2,7 @@ import { AuthController } from './auth_controller';
 import { OrderController } from './order_controller';
 import { writeJson } from '../platform/json';
 import { logFailure } from '../platform/log';
-import { keepStoresSilently } from '../platform/persistent_storage';
+import { keepStoresSilently } from '../platform/storage/persistent_storage';
 import type { PreferenceStore } from '../platform/preference_store';
 import { find } from '../platform/registry';
 import { ResponseModel, type Outcome } from '../models/errors/response_model';

@@ -1,5 +1,5 @@
 import { obtainPreferenceStore, type PreferenceStore } from '../platform/preference_store';
-import { obtainSecureStore, type SecureStore } from '../platform/secure_store';
+import { obtainSecureStore, type SecureStore } from '../platform/storage/secure_store';
 
 /** Both stores of the device, opened (or failing) together. */
 export function obtainStores(): Promise<[PreferenceStore, SecureStore]> {

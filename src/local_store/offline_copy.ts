@@ -1,6 +1,6 @@
 import { failureText, logFailure } from '../platform/log';
 import { obtainPreferenceStore, type PreferenceStore } from '../platform/preference_store';
-import { obtainSecureStore } from '../platform/secure_store';
+import { obtainSecureStore } from '../platform/storage/secure_store';
 import { dropLegacyCopy } from './both_stores';
 import { readStoredUser } from './credentials';
 import { isOfflineFlagPresent, isOfflineModeOn } from './offline_mode';

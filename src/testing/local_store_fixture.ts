@@ -2,7 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { PreferenceStore } from '../platform/preference_store';
-import type { SecureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/storage/secure_store';
 
 /** The local store's operations, all in one object, as one start of the app loaded them. */
 export type LocalStore = typeof import('../local_store/store_keys') &
@@ -33,7 +33,7 @@ export async function restart(): Promise<App> {
   vi.resetModules();
   const keys = await loadLocalStore();
   const { obtainPreferenceStore, StoreError } = await import('../platform/preference_store');
-  const { obtainSecureStore } = await import('../platform/secure_store');
+  const { obtainSecureStore } = await import('../platform/storage/secure_store');
   return { keys, prefs: await obtainPreferenceStore(), secure: await obtainSecureStore(), StoreError };
 }
 

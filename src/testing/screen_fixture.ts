@@ -11,7 +11,7 @@ import { OfflineModeController } from '../controllers/offline_mode_controller';
 import { OrderController } from '../controllers/order_controller';
 import { offlineModeValue, offlinePrefKey } from '../local_store/store_keys';
 import { removeOfflineCopy } from '../local_store/offline_copy';
-import { NavigationProvider, useNavigation, type Navigation } from '../platform/navigation';
+import { NavigationProvider, useNavigation, type Navigation } from '../platform/navigation/navigation';
 import { popUpView } from '../routes';
 import { obtainPreferenceStore } from '../platform/preference_store';
 import { register } from '../platform/registry';

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import Alert from '@mui/material/Alert';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import type { MessageState } from '../platform/navigation';
+import type { MessageState } from '../platform/navigation/navigation';
 
 /** The pop-up message: a bold title over its text, at the top, for 6 seconds. */
 export function MessageView({ message, close }: { message: MessageState; close: (key: number) => void }) {

@@ -18,7 +18,7 @@ describe('sign-out with a store that cannot be opened', () => {
   it.each(['korvel_preferences', 'korvel_secure'])('says so and stays on the screen when %s refuses to open', async (database) => {
     // A database left at a newer version than this code knows: every open of it fails.
     (await openDB(database, 3)).close();
-    const { NavigationProvider } = await import('../platform/navigation');
+    const { NavigationProvider } = await import('../platform/navigation/navigation');
     const { SignOutControl } = await import('./widgets');
     render(<NavigationProvider initialName="/dashboard" initialElement={<SignOutControl />} popUpView={popUpView} />);
 

@@ -19,10 +19,10 @@ import { routes } from '../constants/route_helper';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserAppModel } from '../models/user_app_model';
 import { failureText, logFailure } from '../platform/log';
-import { useCloseRoute, useNavigation, type Navigation } from '../platform/navigation';
-import { RouteDialog } from '../platform/route_dialog';
+import { useCloseRoute, useNavigation, type Navigation } from '../platform/navigation/navigation';
+import { RouteDialog } from './route_dialog';
 import { find } from '../platform/registry';
-import { primeResultTones } from '../platform/result_tone';
+import { primeResultTones } from '../platform/device/result_tone';
 import { hitArea } from './hit_area';
 
 /** The name to greet: first and last name joined by one space, or the e-mail where both are empty. */

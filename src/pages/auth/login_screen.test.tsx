@@ -7,7 +7,7 @@ import { OrderRepo } from '../../control_repository/order_repo';
 import { AuthController } from '../../controllers/auth_controller';
 import { jsonAnswer, startFakeTicketingService, type FakeTicketingService } from '../../testing/fake_ticketing_service';
 import { OrderController } from '../../controllers/order_controller';
-import { NavigationProvider } from '../../platform/navigation';
+import { NavigationProvider } from '../../platform/navigation/navigation';
 import { register } from '../../platform/registry';
 import { isValidEmail, LoginScreen } from './login_screen';
 import { popUpView } from '../../routes';

@@ -10,7 +10,7 @@ import { preloadScreens, routes } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { OperationError, ResponseModel, type Outcome } from '../../models/errors/response_model';
 import { failureText, logFailure } from '../../platform/log';
-import { useNavigation, useRouteClosed } from '../../platform/navigation';
+import { useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
 import { find } from '../../platform/registry';
 import { CustomInputValidatore, FieldForm } from '../../widgets/custom_input_validator';
 import { useScreenTitle } from '../../widgets/screen_title';

@@ -8,7 +8,7 @@ import { readOfflineFlagPresent } from '../../local_store/offline_mode';
 import { routes, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import { failureText, logFailure } from '../../platform/log';
-import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation';
+import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
 import { useObservable } from '../../platform/observable';
 import { find } from '../../platform/registry';
 import { ProgressRing } from '../../widgets/progress_ring';

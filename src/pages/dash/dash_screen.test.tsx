@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
-import { normaliseRouteName } from '../../platform/navigation';
+import { normaliseRouteName } from '../../platform/navigation/navigation';
 import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { DashScreen } from './dash_screen';
 

@@ -20,7 +20,7 @@ import { routes } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
 import { failureText, logFailure } from '../../platform/log';
-import { useCloseRoute, useNavigation } from '../../platform/navigation';
+import { useCloseRoute, useNavigation } from '../../platform/navigation/navigation';
 import { useObservable } from '../../platform/observable';
 import { whenIdle } from '../../platform/idle';
 import { find } from '../../platform/registry';

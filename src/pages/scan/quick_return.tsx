@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useShades } from '../../constants/constants';
-import { useIsTopRoute } from '../../platform/navigation';
+import { useIsTopRoute } from '../../platform/navigation/navigation';
 
 /** How long an admitted ticket stays shown before the scanner comes back by itself. */
 export const quickReturnMs = 1500;

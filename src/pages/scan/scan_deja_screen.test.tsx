@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { tecketWith } from '../../testing/tecket_fixture';
-import { normaliseRouteName } from '../../platform/navigation';
+import { normaliseRouteName } from '../../platform/navigation/navigation';
 import { routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanDejaScreen } from './scan_deja_screen';
 

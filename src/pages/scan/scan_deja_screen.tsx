@@ -1,6 +1,6 @@
 import { routes, type TecketArgs } from '../../constants/route_helper';
-import { formatDateTime } from '../../platform/date_format';
-import { useNavigation } from '../../platform/navigation';
+import { formatDateTime } from '../../platform/text/date_format';
+import { useNavigation } from '../../platform/navigation/navigation';
 import { ScreenFrame } from '../../widgets/widgets';
 import { dejaAnnouncement, useAnnounceOnOpen } from './result_announcement';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';

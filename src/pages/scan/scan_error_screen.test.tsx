@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
-import { normaliseRouteName } from '../../platform/navigation';
+import { normaliseRouteName } from '../../platform/navigation/navigation';
 import { routeNames, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanErrorScreen } from './scan_error_screen';
 

@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { routes, type ScreenArgs } from '../../constants/route_helper';
-import { useNavigation } from '../../platform/navigation';
+import { useNavigation } from '../../platform/navigation/navigation';
 import { hitArea } from '../../widgets/hit_area';
 import { ScreenFrame } from '../../widgets/widgets';
 import { errorAnnouncement, useAnnounceOnOpen } from './result_announcement';

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { assetUrl, blueMelvora, useScreenSize, useShades } from '../../constants/constants';
 import { routes, type ScreenArgs } from '../../constants/route_helper';
-import { useNavigation } from '../../platform/navigation';
+import { useNavigation } from '../../platform/navigation/navigation';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { NotchedBottomBar } from '../../widgets/widgets';
 

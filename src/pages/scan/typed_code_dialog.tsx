@@ -5,8 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { blueMelvora, useShades } from '../../constants/constants';
-import { useCloseRoute } from '../../platform/navigation';
-import { RouteDialog } from '../../platform/route_dialog';
+import { useCloseRoute } from '../../platform/navigation/navigation';
+import { RouteDialog } from '../../widgets/route_dialog';
 
 const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 

@@ -7,10 +7,10 @@ import { OrderRepo } from '../../control_repository/order_repo';
 import { AuthController } from '../../controllers/auth_controller';
 import { jsonAnswer, noNetwork, startFakeTicketingService, type FakeTicketingService } from '../../testing/fake_ticketing_service';
 import { OrderController } from '../../controllers/order_controller';
-import { NavigationProvider } from '../../platform/navigation';
+import { NavigationProvider } from '../../platform/navigation/navigation';
 import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
 import { find, register } from '../../platform/registry';
-import { obtainSecureStore, type SecureStore } from '../../platform/secure_store';
+import { obtainSecureStore, type SecureStore } from '../../platform/storage/secure_store';
 import { SplashScreen } from './splash_screen';
 import { popUpView } from '../../routes';
 

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { assetUrl, useScreenSize, useShades } from '../../constants/constants';
 import { preloadScreens, routes } from '../../constants/route_helper';
-import { useNavigation } from '../../platform/navigation';
+import { useNavigation } from '../../platform/navigation/navigation';
 import { useScreenTitle } from '../../widgets/screen_title';
 
 const slogan = 'Gardez trace de \ntous vos \névénements en \nun seul endroit !';

@@ -2,8 +2,8 @@ import { useEffect, useMemo, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import FlashlightOff from '@mui/icons-material/FlashlightOff';
 import FlashlightOn from '@mui/icons-material/FlashlightOn';
-import { useObservable } from '../observable';
-import { TorchControl, type TorchSource } from './torch';
+import { useObservable } from '../platform/observable';
+import { TorchControl, type TorchSource } from '../platform/qr_reader/torch';
 
 function TorchToggle({ torch }: { torch: TorchControl }): ReactElement | null {
   useObservable(torch);

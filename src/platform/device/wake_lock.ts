@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { logFailure } from './log';
+import { logFailure } from '../log';
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { errorText, logFailure } from './log';
+import { errorText, logFailure } from '../log';
 
 interface LoadBoundaryProps {
   /** Shown instead of the part once it has failed. */

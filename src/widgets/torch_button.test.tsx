@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { QrController } from './qr_controller';
-import { CameraSlot } from './camera_slot';
+import { QrController } from '../platform/qr_reader/qr_controller';
+import { CameraSlot } from '../platform/qr_reader/camera_slot';
 import { TorchButton } from './torch_button';
-import { FakeTorchCamera, settle, silentDecoder } from '../../testing/torch_camera_fixture';
+import { FakeTorchCamera, settle, silentDecoder } from '../testing/torch_camera_fixture';
 
 async function liveReader(capabilities?: Record<string, unknown>) {
   const camera = new FakeTorchCamera(capabilities);

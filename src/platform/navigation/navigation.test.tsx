@@ -14,8 +14,8 @@ import {
   type Navigation,
 } from './navigation';
 import { lazyScreen } from './lazy_screen';
-import { RouteDialog } from './route_dialog';
-import { popUpView } from '../routes';
+import { RouteDialog } from '../../widgets/route_dialog';
+import { popUpView } from '../../routes';
 
 const probe: { navigation?: Navigation } = {};
 const closedTests = new Map<string, () => boolean>();

@@ -1,4 +1,4 @@
-import { errorText, logFailure } from './log';
+import { errorText, logFailure } from '../log';
 
 /** What a read turned out to be, as the door staff feel it. */
 export type ReadResult = 'valid' | 'used' | 'unknown';

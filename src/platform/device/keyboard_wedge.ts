@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { errorText, logFailure } from './log';
+import { errorText, logFailure } from '../log';
 
 export type WedgeListener = (code: string) => void;
 

@@ -1,4 +1,4 @@
-import { logFailure } from './log';
+import { logFailure } from '../log';
 import type { ReadResult } from './vibration';
 
 /** One tone of a result's signal: its pitch and wave, when it starts after the first, how long it lasts. */

@@ -1,4 +1,4 @@
-import { errorText, logFailure } from './log';
+import { errorText, logFailure } from '../log';
 
 /** The parts of the browser the request needs; the real ones by default. */
 export interface StorageSeams {
