@@ -27,7 +27,7 @@ describe('sign-out with a store that cannot be opened', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Se déconnecter' }));
     const refusal = await screen.findByText('Déconnexion impossible : les données de l’appareil ne sont pas accessibles');
     const dialog = refusal.closest('[role="dialog"]') as HTMLElement;
-    expect(within(dialog).getByText('Oops!')).toBeTruthy();
+    within(dialog).getByText('Oops!');
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(document.querySelector('[data-route="/dashboard"]')).not.toBeNull();
