@@ -45,7 +45,7 @@ export default tseslint.config(
   below(['src/widgets/**'], ['pages', 'control_repository'], 'Widgets never use screens, the client or the repositories.', [testOnly]),
   below(['src/main.tsx', 'src/my_app.tsx'], ['testing'], 'Test doubles are for tests only.'),
   {
-    files: ['scripts/**/*.mjs', 'server/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs'],
+    files: ['scripts/**/*.mjs', 'server/**/*.mjs', 'e2e/**/*.mjs', 'harness/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', Buffer: 'readonly' } },
   },
 );
