@@ -36,10 +36,9 @@ export async function scratchFolder(prefix: string): Promise<{ path: string; dis
 }
 
 /**
- * Readies a context for the benchmarks' page functions and waits: tsx compiles this code keeping
- * function names, through a helper `__name` that page functions then call in the page, so the page
- * gets a stand-in that leaves the function as it is; and every step may wait as long as a large
- * event on a slowed CPU needs.
+ * Readies a context for the benchmarks. tsx compiles this code keeping function names, through a
+ * helper `__name` that page functions then call in the page: the page gets a stand-in that leaves
+ * the function as it is. And every step may wait as long as a large event on a slowed CPU needs.
  */
 export async function readyForBench(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
