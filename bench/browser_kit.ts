@@ -1,16 +1,13 @@
-// Shared pieces of the browser benchmarks: the built app, the demo service on a free port with its
-// own data folder, a Chromium with the test flags and a profile on disk, the roads through the app,
-// marks that the page itself takes when a screen appears (no polling delay in the figures), the
-// page's long tasks, and what the DevTools protocol tells of the page (CPU slowdown, heap).
+// Shared pieces of the browser benchmarks: the built app to measure, the phone they drive (a
+// Chromium of the harness with a profile on disk), marks that the page itself takes when a screen
+// appears (no polling delay in the figures), the page's long tasks, and what the DevTools protocol
+// tells of the page (CPU slowdown, heap).
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import buildAppIfStale from '../e2e/global_setup';
-import { startServer } from '../server/main';
-import { seedEvent } from '../server/seed';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { buildAppIfStale, builtAppDir } from '../harness/built_app';
+import { launchPhone, type Phone } from '../harness/phone';
 
 /** The longest any step waits for the app, enough for the largest event on a 4x slowed CPU. */
 export const longWaitMs = 180_000;
@@ -29,7 +26,7 @@ export function builtApp(): string {
   const chosen = process.env.BENCH_APP_DIR;
   if (chosen !== undefined && chosen !== '') return chosen;
   buildAppIfStale();
-  return fileURLToPath(new URL('../dist', import.meta.url));
+  return builtAppDir;
 }
 
 /** A temporary folder, removed by `dispose`. */
@@ -38,33 +35,14 @@ export async function scratchFolder(prefix: string): Promise<{ path: string; dis
   return { path, dispose: () => rm(path, { recursive: true, force: true }) };
 }
 
-export interface Demo {
-  readonly url: string;
-  readonly email: string;
-  readonly password: string;
-  readonly eventName: string;
-  close(): Promise<void>;
-}
-
-/** The demo service on 127.0.0.1 at a free port, serving `appDir`, seeded with `tickets` tickets in a data folder of its own. */
-export async function startDemo(tickets: number, appDir: string): Promise<Demo> {
-  const data = await scratchFolder('data');
-  try {
-    const server = await startServer({ port: 0, dataDir: data.path, appDir, tickets });
-    return {
-      url: server.url,
-      email: server.settings.email,
-      password: server.settings.password,
-      eventName: seedEvent.name,
-      async close() {
-        await server.close();
-        await data.dispose();
-      },
-    };
-  } catch (error) {
-    await data.dispose();
-    throw error;
-  }
+/**
+ * Readies a context for the benchmarks. tsx compiles this code keeping function names, through a
+ * helper `__name` that page functions then call in the page: the page gets a stand-in that leaves
+ * the function as it is. And every step may wait as long as a large event on a slowed CPU needs.
+ */
+export async function readyForBench(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  context.setDefaultTimeout(longWaitMs);
 }
 
 export interface BenchBrowser {
@@ -76,43 +54,30 @@ export interface BenchBrowser {
 }
 
 /**
- * Chromium with the flags of the browser tests and a profile folder on disk, so that IndexedDB
- * writes reach the disk as on a phone (an in-memory profile would flatter every store figure).
+ * The phone of the browser tests with a profile folder on disk, so that IndexedDB writes reach the
+ * disk as on a phone (an in-memory profile would flatter every store figure).
  */
 export async function launchBrowser(baseURL: string, options: { cameraFile?: string } = {}): Promise<BenchBrowser> {
   const profile = await scratchFolder('profile');
-  const args = options.cameraFile === undefined ? chromiumArgs : [...chromiumArgs, `--use-file-for-fake-video-capture=${options.cameraFile}`];
-  let context: BrowserContext;
+  let phone: Phone;
   try {
-    context = await chromium.launchPersistentContext(profile.path, {
-      executablePath: chromiumPath,
-      args,
-      baseURL,
-      viewport: phoneViewport,
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 1,
-      locale: 'fr-FR',
-      timezoneId: 'Europe/Paris',
-    });
+    phone = await launchPhone({ cameraFile: options.cameraFile, profileDir: profile.path, baseURL, viewport: phoneViewport, isMobile: true, hasTouch: true });
   } catch (error) {
     await profile.dispose();
     throw error;
   }
-  // tsx compiles this module keeping function names, through a helper `__name` that page functions
-  // then call in the page: the page gets a stand-in that leaves the function as it is.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  const { context, page } = phone;
+  await readyForBench(context);
   await context.addInitScript(installMarks);
   await context.addInitScript(installLongTasks);
   await context.addInitScript(installIdb);
-  const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
     page,
     profile: profile.path,
     async close() {
       try {
-        await context.close();
+        await phone.close();
       } finally {
         await profile.dispose();
       }
@@ -319,27 +284,6 @@ export async function clearMarks(page: Page): Promise<void> {
 export async function waitForMark(page: Page, name: MarkName, timeoutMs = longWaitMs): Promise<number> {
   const handle = await page.waitForFunction((wanted) => window.benchMarks?.[wanted], name, { timeout: timeoutMs, polling: 50 });
   return Number(await handle.jsonValue());
-}
-
-/** From a first run: the splash, the onboarding screen, "Commencer", then the login screen. */
-export async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Commencer' }).click({ timeout: 30_000 });
-  await waitForMark(page, 'login', 30_000);
-}
-
-/** Signs in with the demo credentials and waits for the online dashboard with the event. */
-export async function signIn(page: Page, demo: Demo): Promise<void> {
-  await openLogin(page);
-  await page.locator('[data-route="/login"] input[name="email"]').fill(demo.email);
-  await page.locator('[data-route="/login"] input[name="password"]').fill(demo.password);
-  await page.locator('[data-route="/login"]').getByRole('button', { name: 'Connexion' }).click();
-  await waitForMark(page, 'dashboardOnline');
-}
-
-/** The mode control of the dashboard on top, under its current label. */
-export function modeControl(page: Page, label: 'Hors ligne' | 'En ligne') {
-  return page.locator('[data-route="/dashboard"]').getByRole('button', { name: label, exact: true });
 }
 
 const sessions = new WeakMap<Page, CDPSession>();

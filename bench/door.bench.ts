@@ -5,10 +5,12 @@
 // cost what the first ten did (time, JavaScript heap, DOM nodes) with one camera track at most.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { keepCameraStreams, liveCameraTracks } from '../e2e/camera_tracks';
-import { rewriteCode, writeCamera } from '../e2e/fake_camera';
+import { keepCameraStreams, liveCameraTracks } from '../harness/camera_tracks';
+import { startDemoService } from '../harness/demo_service';
+import { rewriteCode, writeCamera } from '../harness/fake_camera';
+import { openScanner, scanner, signIn, success, tapConfirm } from '../harness/screens';
 import { middle, type BenchRow } from './bench_kit';
-import { builtApp, heapAfterGc, launchBrowser, scratchFolder, signIn, startDemo } from './browser_kit';
+import { builtApp, heapAfterGc, launchBrowser, scratchFolder } from './browser_kit';
 import { unusedCodes } from './offline_kit';
 
 const roadRuns = 9;
@@ -27,7 +29,6 @@ declare global {
 }
 
 const successHeading = '[data-route^="/success-scan"] h1';
-const scannerRoute = '[data-route^="/screen-scan"]';
 
 class Door {
   constructor(
@@ -57,17 +58,13 @@ class Door {
   }
 
   async confirmByHand(pace: number): Promise<void> {
-    const success = this.page.locator('[data-route^="/success-scan"]');
-    await this.page.waitForTimeout(pace);
-    await success.getByRole('button', { name: 'Confirmer' }).click();
-    await this.page.waitForTimeout(pace);
-    await this.page.getByRole('dialog').getByRole('button', { name: 'Confirm', exact: true }).click();
-    await success.getByRole('button', { name: 'Confirmer' }).waitFor({ state: 'detached' });
+    await tapConfirm(this.page, pace);
+    await success(this.page).getByRole('button', { name: 'Confirmer' }).waitFor({ state: 'detached' });
   }
 
   async scanButton(pace: number): Promise<void> {
     await this.page.waitForTimeout(pace);
-    await this.page.locator('[data-route^="/success-scan"]').getByRole('button', { name: 'Scanner' }).click();
+    await success(this.page).getByRole('button', { name: 'Scanner' }).click();
     await this.backOnScanner();
   }
 
@@ -77,8 +74,8 @@ class Door {
   }
 
   async backOnScanner(): Promise<void> {
-    await this.page.locator('[data-route^="/success-scan"]').waitFor({ state: 'detached', timeout: seenTimeoutMs });
-    await this.page.locator(`${scannerRoute} [data-testid="loading-overlay"]`).waitFor({ state: 'detached' });
+    await success(this.page).waitFor({ state: 'detached', timeout: seenTimeoutMs });
+    await scanner(this.page).getByTestId('loading-overlay').waitFor({ state: 'detached' });
   }
 
   /** Admissions per minute: each ticket read, confirmed and the scanner back, with taps at a person's pace. */
@@ -100,7 +97,7 @@ class Door {
 }
 
 async function setQuickEntry(page: Page, on: boolean): Promise<void> {
-  const toggle = page.locator(scannerRoute).getByRole('button', { name: 'Entrée rapide' });
+  const toggle = scanner(page).getByRole('button', { name: 'Entrée rapide' });
   if ((await toggle.getAttribute('aria-pressed')) !== String(on)) await toggle.click();
 }
 
@@ -111,7 +108,7 @@ export default async function run(): Promise<BenchRow[]> {
   const folder = await scratchFolder('door');
   const cameraFile = join(folder.path, 'camera.y4m');
   const ticketCount = growthRuns + 3 * paceRuns + 20;
-  const demo = await startDemo(ticketCount, appDir);
+  const demo = await startDemoService({ tickets: ticketCount, faults: false, appDir });
   try {
     await writeCamera(cameraFile, null);
     const browser = await launchBrowser(demo.url, { cameraFile });
@@ -119,11 +116,9 @@ export default async function run(): Promise<BenchRow[]> {
       const { page } = browser;
       await keepCameraStreams(browser.context);
       await signIn(page, demo);
-      await page.locator('[data-route="/dashboard"] [data-testid="event-card"]').click();
-      await page.locator('[data-route^="/dashboard-scan"]').getByRole('button', { name: 'Scanner', exact: true }).click();
-      await page.locator(`${scannerRoute} [data-camera-state="live"]`).waitFor({ timeout: seenTimeoutMs });
+      await openScanner(page);
       const door = new Door(page, cameraFile);
-      const codes = unusedCodes(ticketCount, growthRuns + 2 * paceRuns + 1);
+      const codes = unusedCodes(demo, growthRuns + 2 * paceRuns + 1);
       const [roadCode, ...rest] = codes;
       if (roadCode === undefined) throw new Error('no unused ticket in the seed');
 

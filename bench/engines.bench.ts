@@ -1,13 +1,12 @@
 // Code in view → success screen in each engine staff carry, the median of 10 reads, beside Chromium's
 // in the same run. Each read: the code appears in front of the camera (the file-fed fake camera in
 // Chromium, the canvas stream in Firefox and WebKitGTK) until the success screen is on top.
-import { chromiumDriver } from '../e2e/engines/chromium_driver';
-import { Engine, type EngineDriver, type EngineName } from '../e2e/engines/engine';
-import { firefoxDriver } from '../e2e/engines/firefox_driver';
-import { topRoute } from '../e2e/engines/page_functions';
-import { webkitDriver } from '../e2e/engines/webkit_driver';
-import { StoppableService } from '../e2e/stoppable_service';
-import { unusedTickets } from '../e2e/app_steps';
+import { StoppableService, unusedTickets } from '../harness/demo_service';
+import { chromiumDriver } from '../harness/engines/chromium_driver';
+import { Engine, type EngineDriver, type EngineName } from '../harness/engines/engine';
+import { firefoxDriver } from '../harness/engines/firefox_driver';
+import { topRoute } from '../harness/engines/page_functions';
+import { webkitDriver } from '../harness/engines/webkit_driver';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, scratchFolder } from './browser_kit';
 
@@ -20,12 +19,7 @@ async function readTimes(name: EngineName, start: (place: { baseURL: string; fol
   try {
     const ticket = unusedTickets(service.demo)[0];
     if (ticket === undefined) throw new Error('no unused ticket in the seed');
-    await door.open('/');
-    await door.tap('Commencer');
-    await door.fill('Email*', service.demo.email);
-    await door.fill('Mot de passe*', service.demo.password);
-    await door.tap('Connexion');
-    await door.onScreen('/dashboard');
+    await door.signIn(service.demo.email, service.demo.password);
     await door.tapTestId('event-card');
     await door.tap('Scanner');
     const times: number[] = [];

@@ -2,19 +2,15 @@
 // plain filter that lower-cases the four texts of every ticket at each keystroke; in Chromium, the
 // built app's script time of one keystroke in its search field (beside that plain filter run in the
 // same page) and the number of table rows it puts in the page, beside the number of tickets listed.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import buildAppIfStale from '../e2e/global_setup';
-import { startServer } from '../server/main';
+import { startDemoService } from '../harness/demo_service';
+import { launchPhone } from '../harness/phone';
+import { history, openHistory, openScanDashboard, signIn } from '../harness/screens';
 import { TecketModel } from '../src/models/tecket_model';
 import { isTecketScanned } from '../src/models/tecket_status';
 import { HistorySearch } from '../src/pages/history/history_search';
 import { isJsonObject, parseJson, type JsonValue } from '../src/platform/json';
 import { makeTicketsBody, median, middle, type BenchRow } from './bench_kit';
+import { builtApp, phoneViewport, readyForBench } from './browser_kit';
 import { keystrokes, keystrokeTimes, plainKeystrokesInPage, typed } from './history_kit';
 
 const ticketCount = 50_000;
@@ -59,18 +55,6 @@ function perKeystroke(filter: (search: string) => unknown): () => void {
   };
 }
 
-/** Signs in through the screens of the built app and opens the history of the current event. */
-async function openHistory(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Commencer' }).click({ timeout: 20_000 });
-  await page.getByRole('textbox', { name: /^Email/ }).fill(email);
-  await page.locator('input[name="password"]').fill(password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.getByTestId('event-card').click({ timeout: 20_000 });
-  await page.getByRole('button', { name: /Détails des billets/ }).click({ timeout: 60_000 });
-  await page.locator('[data-testid="history-table"] [data-index]').first().waitFor({ timeout: 60_000 });
-}
-
 interface HistoryInPage {
   readonly rows: number;
   readonly keystroke: number;
@@ -79,28 +63,29 @@ interface HistoryInPage {
 
 /** The history screen of the built app on a 390 x 844 phone, at 50,000 scanned tickets. */
 async function historyInPage(body: string): Promise<HistoryInPage> {
-  buildAppIfStale();
-  const dataDir = await mkdtemp(join(tmpdir(), 'korvel-bench-'));
-  const appDir = fileURLToPath(new URL('../dist', import.meta.url));
-  const server = await startServer({ port: 0, dataDir, appDir, tickets: 40 });
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+  const demo = await startDemoService({ tickets: 40, faults: false, appDir: builtApp() });
   try {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    // tsx keeps function names through a helper `__name` that page functions then call in the page.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    const page = await context.newPage();
-    // The service's seed has few scanned tickets: its ticket list answer is replaced by the big one.
-    await page.route('**/api/tickets', (route) =>
-      route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }) : route.fallback(),
-    );
-    await openHistory(page, server.settings.email, server.settings.password);
-    const rows = await page.locator('[data-testid="history-table"] [data-index]').count();
-    const keystroke = middle((await keystrokeTimes(page, typingRounds)).script);
-    return { rows, keystroke, plainKeystroke: await plainKeystrokesInPage(page, ticketTexts(body)) };
+    const phone = await launchPhone({ baseURL: demo.url, viewport: phoneViewport, isMobile: true, hasTouch: true });
+    try {
+      const { context, page } = phone;
+      await readyForBench(context);
+      // The service's seed has few scanned tickets: its ticket list answer is replaced by the big one.
+      await page.route('**/api/tickets', (route) =>
+        route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }) : route.fallback(),
+      );
+      await signIn(page, demo);
+      await openScanDashboard(page);
+      await openHistory(page);
+      const rows = history(page).locator('[data-testid="history-table"] [data-index]');
+      await rows.first().waitFor();
+      const shown = await rows.count();
+      const keystroke = middle((await keystrokeTimes(page, typingRounds)).script);
+      return { rows: shown, keystroke, plainKeystroke: await plainKeystrokesInPage(page, ticketTexts(body)) };
+    } finally {
+      await phone.close();
+    }
   } finally {
-    await browser.close();
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await demo.close();
   }
 }
 

@@ -1,6 +1,7 @@
 // Shared pieces of the history benchmarks in Chromium: the search typed into the built app's history
 // screen with the time of each keystroke, and the plain filter of the same tickets in the page.
 import type { Page } from '@playwright/test';
+import { history } from '../harness/screens';
 import { handTexts, longWaitMs } from './browser_kit';
 
 // Typed one character at a time, as door staff look for a holder: each prefix is one keystroke.
@@ -48,7 +49,7 @@ function watchKeystrokes(page: Page): Promise<void> {
 /** Types the search `rounds` times into the history screen on top, each keystroke timed. */
 export async function keystrokeTimes(page: Page, rounds: number): Promise<KeystrokeTimes> {
   await watchKeystrokes(page);
-  const field = page.locator('[data-route^="/screen-history"] input').last();
+  const field = history(page).locator('input').last();
   let count = 0;
   for (let round = 0; round < rounds; round++) {
     // Emptied without typing: only the keystrokes of the search count.

@@ -3,16 +3,17 @@
 // restoring at start-up through the built app against the demo service; one offline scan, the
 // scanner's own read handling run in the page from the app's modules; one offline confirmation
 // through the built app's screens, the fake camera showing the ticket's code.
-import { writeCamera } from '../e2e/fake_camera';
+import { startDemoService } from '../harness/demo_service';
+import { writeCamera } from '../harness/fake_camera';
+import { openScanner, signIn } from '../harness/screens';
 import { middle, type BenchRow } from './bench_kit';
-import { builtApp, launchBrowser, scratchFolder, signIn, startDemo } from './browser_kit';
+import { builtApp, launchBrowser, scratchFolder } from './browser_kit';
 import {
   bareRestore,
   barePut,
   bareSwitch,
   confirmOffline,
   offlineScan,
-  openScanner,
   restoreAtStart,
   startSourceServer,
   storedTexts,
@@ -28,7 +29,7 @@ const restoreRuns = 5;
 const confirmRuns = 3;
 
 export default async function run(): Promise<BenchRow[]> {
-  const demo = await startDemo(ticketCount, builtApp());
+  const demo = await startDemoService({ tickets: ticketCount, faults: false, appDir: builtApp() });
   const scratch = await scratchFolder('offline');
   const cameraFile = `${scratch.path}/camera.y4m`;
   await writeCamera(cameraFile, null);
@@ -60,7 +61,7 @@ export default async function run(): Promise<BenchRow[]> {
       await openScanner(page);
       const confirmed: number[] = [];
       const barePuts: number[] = [];
-      for (const code of unusedCodes(ticketCount, confirmRuns)) {
+      for (const code of unusedCodes(demo, confirmRuns)) {
         confirmed.push(await confirmOffline(page, cameraFile, code));
         barePuts.push(await barePut(page));
       }

@@ -4,15 +4,15 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { rewriteCode } from '../e2e/fake_camera';
-import { seedTickets } from '../server/seed';
-import { clearMarks, handTexts, longWaitMs, modeControl, waitForMark, type Demo } from './browser_kit';
+import { unusedTickets, type DemoService } from '../harness/demo_service';
+import { rewriteCode } from '../harness/fake_camera';
+import { modeControl, success, tapConfirm } from '../harness/screens';
+import { offlineModeValue, offlinePrefKey, tecketPrefKey } from '../harness/store_keys';
+import { clearMarks, handTexts, waitForMark } from './browser_kit';
 
 const scanSamples = 15;
 // Reads per timed sample: one read takes well under a millisecond, finer than the page's clock.
 const readsPerSample = 20;
-/** The app's key of the stored ticket texts. */
-export const ticketListKey = 'tecket_pref_korvel_scan_app';
 /** Every offline operation stays within twice the bare work. */
 export const withinTwice = { on: 'ratio', atMost: 2 } as const;
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -42,7 +42,7 @@ export async function restoreAtStart(page: Page): Promise<number> {
 }
 
 /** The bare switch in the page: fetch the event and the ticket list, JSON.parse, put the tickets into IndexedDB (ms). */
-export function bareSwitch(page: Page, demo: Demo): Promise<number> {
+export function bareSwitch(page: Page, demo: DemoService): Promise<number> {
   return page.evaluate(
     async ({ email, password }) => {
       const db = await window.benchIdb.baseline();
@@ -73,7 +73,7 @@ export function bareRestore(page: Page): Promise<number> {
     const elapsed = performance.now() - start;
     if (tickets.length === 0) throw new Error('no stored ticket list');
     return elapsed;
-  }, ticketListKey);
+  }, tecketPrefKey);
 }
 
 /**
@@ -98,7 +98,7 @@ export async function startSourceServer(cacheDir: string): Promise<ViteDevServer
 
 /** The stored ticket texts, as the offline switch left them in the app's database. */
 export function storedTexts(page: Page): Promise<string[]> {
-  return page.evaluate((key) => window.benchIdb.storedList(key), ticketListKey);
+  return page.evaluate((key) => window.benchIdb.storedList(key), tecketPrefKey);
 }
 
 /**
@@ -109,19 +109,18 @@ export function storedTexts(page: Page): Promise<string[]> {
 export async function offlineScan(page: Page, texts: readonly string[]): Promise<{ ours: number; baseline: number }> {
   await handTexts(page, texts);
   return page.evaluate(
-    async ({ samples, reads }) => {
+    async ({ samples, reads, offlineKey, offlineValue }) => {
       const texts = window.benchTexts ?? [];
       // The page's own import of the app's modules, under their paths on the source server.
       const load = (path: string): Promise<unknown> => import(path);
       const read = (await load('/src/pages/scan/scan_read.ts')) as typeof import('../src/pages/scan/scan_read');
-      const keys = (await load('/src/local_store/store_keys.ts')) as typeof import('../src/local_store/store_keys');
       const control = (await load('/src/controllers/order_controller.ts')) as typeof import('../src/controllers/order_controller');
       // Offline reads never reach the service: the controller gets no repository.
       const orders = new control.OrderController(undefined as never);
       await orders.getTecketsOfline(texts);
       const code = orders.listTecket.at(-1)?.ticketNo ?? '';
       const prefs = {
-        getString: (key: string) => (key === keys.offlinePrefKey ? keys.offlineModeValue : undefined),
+        getString: (key: string) => (key === offlineKey ? offlineValue : undefined),
         getStringList: () => undefined,
         setString: () => Promise.resolve(),
         setStringList: () => Promise.resolve(),
@@ -163,16 +162,13 @@ export async function offlineScan(page: Page, texts: readonly string[]): Promise
       if (opened === 0 || found === 0) throw new Error(`the code ${code} was not found`);
       return { ours, baseline };
     },
-    { samples: scanSamples, reads: readsPerSample },
+    { samples: scanSamples, reads: readsPerSample, offlineKey: offlinePrefKey, offlineValue: offlineModeValue },
   );
 }
 
-/** The numbers of `count` tickets of the seeded event of `ticketCount` that are not used yet, taken from the end of its list. */
-export function unusedCodes(ticketCount: number, count: number): string[] {
-  return seedTickets(ticketCount)
-    .filter((ticket) => !ticket.isScanned)
-    .slice(-count)
-    .map((ticket) => ticket.ticketNo);
+/** The numbers of `count` tickets of the service's seeded event that are not used yet, taken from the end of its list. */
+export function unusedCodes(service: DemoService, count: number): string[] {
+  return unusedTickets(service).slice(-count).map((ticket) => ticket.ticketNo);
 }
 
 /**
@@ -185,13 +181,11 @@ export async function confirmOffline(page: Page, cameraFile: string, code: strin
   await rewriteCode(cameraFile, code);
   await waitForMark(page, 'scanSuccess');
   await rewriteCode(cameraFile, null);
-  const success = page.locator('[data-route^="/success-scan"]').last();
-  await success.getByRole('button', { name: 'Confirmer', exact: true }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Confirm', exact: true }).click();
+  await tapConfirm(page);
   const confirmed = await waitForMark(page, 'confirmed');
   const tapped = await waitForMark(page, 'confirmTap');
   await page.goBack();
-  await page.locator('[data-route^="/success-scan"]').waitFor({ state: 'detached' });
+  await success(page).waitFor({ state: 'detached' });
   return confirmed - tapped;
 }
 
@@ -207,18 +201,5 @@ export function barePut(page: Page): Promise<number> {
     const elapsed = performance.now() - start;
     db.close();
     return elapsed;
-  }, ticketListKey);
-}
-
-/** From the offline dashboard to the working screen of the event, its figures shown. */
-export async function openScanDashboard(page: Page): Promise<void> {
-  await page.locator('[data-route="/dashboard"] [data-testid="event-card"]').click();
-  await page.locator('[data-route^="/dashboard-scan"]').getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: longWaitMs });
-}
-
-/** From the offline dashboard to the scanner of the event, the camera showing nothing yet. */
-export async function openScanner(page: Page): Promise<void> {
-  await openScanDashboard(page);
-  await page.locator('[data-route^="/dashboard-scan"]').getByRole('button', { name: 'Scanner', exact: true }).click();
-  await page.locator('[data-route^="/screen-scan"] video').waitFor({ timeout: longWaitMs });
+  }, tecketPrefKey);
 }

@@ -2,25 +2,23 @@
 // crop, then the worker; and the whole-frame fallback, shrunk, then the worker) beside jsQR on the
 // full frame, in the same page. Then the time from a code appearing in the fake camera to the result
 // screen of the built app, online against the local demo service and offline, beside the time the
-// reader alone takes to deliver the same code on its harness page.
-import { spawn, type ChildProcess } from 'node:child_process';
+// reader alone takes to deliver the same code on its own page.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import buildAppIfStale from '../e2e/global_setup';
-import { launchPhone, type Phone } from '../e2e/phone';
-import '../e2e/qr_harness/harness_api';
-import { startServer, type RunningServer } from '../server/main';
-import { seedTickets } from '../server/seed';
+import { startDemoService, unusedTickets, type DemoService, type OwnDemoService } from '../harness/demo_service';
+import { launchPhone, type Phone } from '../harness/phone';
+import '../harness/qr_page/page_api';
+import { startQrPage } from '../harness/qr_page/serve';
+import { goOffline, openScanner, scanner, signIn } from '../harness/screens';
 import { fullFrameSize, viewfinderRegion, type Region } from '../src/platform/qr_reader/crop_geometry';
-import type { BenchRow } from './bench_kit';
-import { freePort } from '../e2e/free_port';
+import { middle, type BenchRow } from './bench_kit';
+import { builtApp, phoneViewport, readyForBench } from './browser_kit';
 
 const frame = { width: 1280, height: 720 };
-const phoneBox = { width: 390, height: 844 };
 const decodeRuns = 31;
 const scanRuns = 9;
 const ticketCount = 40;
@@ -32,33 +30,6 @@ declare global {
     jsQR?: (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
     benchSeenAt?: number;
   }
-}
-
-/** The QR reader's harness page (a Vite server of its own), as its browser tests serve it. */
-async function startHarness(): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const output: string[] = [];
-  const server: ChildProcess = spawn(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', '--config', 'e2e/qr_harness/vite.config.ts', '--port', String(port), '--bypass-lock'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  server.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const stop = async () => {
-    if (server.pid === undefined || server.exitCode !== null) return;
-    const ended = new Promise((resolve) => server.once('exit', resolve));
-    process.kill(server.pid, 'SIGTERM');
-    await ended;
-  };
-  for (let tries = 0; tries < 300; tries += 1) {
-    if (server.exitCode !== null) throw new Error(`the harness server ended: ${output.join('')}`);
-    if ((await fetch(`${origin}/`).catch(() => undefined))?.ok === true) return { origin, stop };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await stop();
-  throw new Error(`the harness server did not answer: ${output.join('')}`);
 }
 
 interface Matrix {
@@ -139,18 +110,6 @@ function decodeInPage(page: Page, code: string, crop: Region, whole: { width: nu
   );
 }
 
-/**
- * tsx compiles the functions given to page.evaluate with esbuild's keepNames, which calls a helper
- * `__name` that the page lacks: the page gets a do-nothing one.
- */
-async function acceptCompiledFunctions(phone: Phone): Promise<void> {
-  await phone.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-}
-
-function middle(list: readonly number[]): number {
-  return [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? Number.NaN;
-}
-
 /** What tells that the code was taken: the success screen's heading in the app, or the harness's last code. */
 type Sign = 'success screen' | 'reader delivery';
 
@@ -191,45 +150,30 @@ async function timeAppearances(phone: Phone, code: string, sign: Sign, reset: ()
   return middle(times);
 }
 
-async function signInAndOpenScanner(page: Page, server: RunningServer, offline: boolean): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Commencer' }).click({ timeout: 20_000 });
-  await page.getByRole('textbox', { name: /^Email/ }).fill(server.settings.email);
-  await page.locator('input[name="password"]').fill(server.settings.password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.getByTestId('event-card').waitFor({ timeout: 20_000 });
-  if (offline) {
-    await page.getByRole('button', { name: 'Hors ligne', exact: true }).click();
-    await page.getByRole('button', { name: 'En ligne', exact: true }).waitFor({ timeout: 20_000 });
-  }
-  await page.getByTestId('event-card').click();
-  await page.locator('[data-route^="/dashboard-scan"]').getByRole('button', { name: 'Scanner' }).click({ timeout: 20_000 });
-  await page.locator('[data-route^="/screen-scan"] [data-camera-state="live"]').waitFor({ timeout: 20_000 });
-}
-
 /** Back from the success screen to the scanner, with the overlay gone. */
 async function backToScanner(page: Page): Promise<void> {
   // The blank picture reaches the camera before the scanner reads again.
   await page.waitForTimeout(200);
   await page.goBack();
-  await page.locator('[data-route^="/screen-scan"]').waitFor({ state: 'visible' });
-  await page.locator('[data-route^="/screen-scan"] [data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+  await scanner(page).waitFor({ state: 'visible' });
+  await scanner(page).getByTestId('loading-overlay').waitFor({ state: 'detached' });
   // A few frames of the blank picture, so that the next run starts from nothing in view.
   await page.waitForTimeout(300);
 }
 
-async function scanToResult(folder: string, server: RunningServer, code: string, offline: boolean): Promise<number> {
-  const phone = await launchPhone({
-    cameraFile: join(folder, `camera-${offline ? 'offline' : 'online'}.y4m`),
-    picture: null,
-    baseURL: server.url,
-    viewport: phoneBox,
-    isMobile: true,
-    hasTouch: true,
-  });
+/** A phone of the benchmarks with the camera showing nothing yet. */
+async function benchPhone(cameraFile: string, baseURL: string): Promise<Phone> {
+  const phone = await launchPhone({ cameraFile, picture: null, baseURL, viewport: phoneViewport, isMobile: true, hasTouch: true });
+  await readyForBench(phone.context);
+  return phone;
+}
+
+async function scanToResult(folder: string, demo: DemoService, code: string, offline: boolean): Promise<number> {
+  const phone = await benchPhone(join(folder, `camera-${offline ? 'offline' : 'online'}.y4m`), demo.url);
   try {
-    await acceptCompiledFunctions(phone);
-    await signInAndOpenScanner(phone.page, server, offline);
+    await signIn(phone.page, demo);
+    if (offline) await goOffline(phone.page);
+    await openScanner(phone.page);
     return await timeAppearances(phone, code, 'success screen', () => backToScanner(phone.page));
   } finally {
     await phone.close();
@@ -237,43 +181,33 @@ async function scanToResult(folder: string, server: RunningServer, code: string,
 }
 
 export default async function run(): Promise<BenchRow[]> {
-  buildAppIfStale();
+  const appDir = builtApp();
   const folder = await mkdtemp(join(tmpdir(), 'korvel-scan-bench-'));
-  const harness = await startHarness();
-  const dataDir = join(folder, 'data');
-  const appDir = fileURLToPath(new URL('../dist', import.meta.url));
-  let server: RunningServer | undefined;
+  const qrPage = await startQrPage();
+  let demo: OwnDemoService | undefined;
   try {
-    const code = seedTickets(ticketCount).find((ticket) => !ticket.isScanned)?.ticketNo;
+    demo = await startDemoService({ tickets: ticketCount, faults: false, appDir });
+    const code = unusedTickets(demo)[0]?.ticketNo;
     if (code === undefined) throw new Error('no unused ticket in the seed');
-    const reader = await launchPhone({
-      cameraFile: join(folder, 'camera-reader.y4m'),
-      picture: null,
-      baseURL: harness.origin,
-      viewport: phoneBox,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const reader = await benchPhone(join(folder, 'camera-reader.y4m'), qrPage.origin);
     let decode: DecodeFigures;
     let readerAlone: number;
     try {
       const jsqr = await readFile(fileURLToPath(new URL('../node_modules/jsqr/dist/jsQR.js', import.meta.url)), 'utf8');
       // Served from the page's own origin, which its Content Security Policy allows.
-      await reader.context.route(`${harness.origin}${jsqrPath}`, (route) => route.fulfill({ contentType: 'text/javascript', body: jsqr }));
-      await acceptCompiledFunctions(reader);
+      await reader.context.route(`${qrPage.origin}${jsqrPath}`, (route) => route.fulfill({ contentType: 'text/javascript', body: jsqr }));
       await reader.page.goto('/');
       await reader.page.waitForFunction(() => window.qrHarness.state() === 'live', undefined, { timeout: 30_000 });
       await reader.page.addScriptTag({ url: jsqrPath });
-      const crop = viewfinderRegion(frame, phoneBox);
+      const crop = viewfinderRegion(frame, phoneViewport);
       if (crop === undefined) throw new Error('no viewfinder region');
       decode = await decodeInPage(reader.page, code, crop, fullFrameSize(frame));
       readerAlone = await timeAppearances(reader, code, 'reader delivery', () => reader.page.waitForTimeout(300));
     } finally {
       await reader.close();
     }
-    server = await startServer({ port: 0, dataDir, appDir, tickets: ticketCount });
-    const online = await scanToResult(folder, server, code, false);
-    const offline = await scanToResult(folder, server, code, true);
+    const online = await scanToResult(folder, demo, code, false);
+    const offline = await scanToResult(folder, demo, code, true);
     return [
       { figure: 'QR decode of a 1280x720 frame: viewfinder crop + worker, vs jsQR whole frame (ms)', ours: decode.crop, baseline: decode.jsqr },
       { figure: 'QR decode of a 1280x720 frame: whole frame at 640 + worker, vs jsQR whole frame (ms)', ours: decode.whole, baseline: decode.jsqr },
@@ -281,8 +215,8 @@ export default async function run(): Promise<BenchRow[]> {
       { figure: 'code in camera -> success screen, offline, vs reader alone (ms)', ours: offline, baseline: readerAlone },
     ];
   } finally {
-    await server?.close();
-    await harness.stop();
+    await demo?.close();
+    await qrPage.stop();
     await rm(folder, { recursive: true, force: true });
   }
 }

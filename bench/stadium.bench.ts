@@ -4,7 +4,10 @@
 // keystroke in it, with the longest main-thread task of each; the page's heap after a forced
 // collection and the copy's bytes on disk, beside the bytes of the ticket list answer.
 import type { Page } from '@playwright/test';
-import { writeCamera } from '../e2e/fake_camera';
+import { serviceLogin, startDemoService, type DemoService } from '../harness/demo_service';
+import { writeCamera } from '../harness/fake_camera';
+import { history, openScanDashboard, openScanner, scanDashboard, signIn } from '../harness/screens';
+import { tecketPrefKey } from '../harness/store_keys';
 import { errorLine, middle, type BenchRow, type Budget } from './bench_kit';
 import {
   builtApp,
@@ -13,17 +16,13 @@ import {
   launchBrowser,
   longestTask,
   longestTaskBetween,
-  longWaitMs,
   scratchFolder,
   settledIndexedDbBytes,
-  signIn,
   slowdown,
-  startDemo,
   throttle,
   waitForMark,
   withLongestTask,
   type BenchBrowser,
-  type Demo,
 } from './browser_kit';
 import { keystrokeTimes, plainKeystrokesInPage } from './history_kit';
 import {
@@ -32,14 +31,11 @@ import {
   bareSwitch,
   confirmOffline,
   offlineScan,
-  openScanDashboard,
-  openScanner,
   restoreAtStart,
   startSourceServer,
   storedTexts,
   switchOffline,
   switchOnline,
-  ticketListKey,
   unusedCodes,
   withinTwice,
 } from './offline_kit';
@@ -82,7 +78,7 @@ const speeds: readonly Speed[] = [
 
 /** What every speed works with. */
 interface Setting {
-  readonly demo: Demo;
+  readonly demo: DemoService;
   readonly tickets: number;
   /** The bytes of the ticket list answer. */
   readonly answerBytes: number;
@@ -110,14 +106,9 @@ function heapRow(figure: string, heaps: readonly number[], setting: Setting): Be
 }
 
 /** The bytes of the body of the ticket list answer, as the demo service sends it. */
-async function listAnswerBytes(demo: Demo): Promise<number> {
-  const login = await fetch(`${demo.url}/api/users/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: demo.email, password: demo.password }),
-  });
-  const { access } = (await login.json()) as { access: string };
-  const answer = await fetch(`${demo.url}/api/tickets`, { headers: { authorization: `Bearer ${access}` } });
+async function listAnswerBytes(demo: DemoService): Promise<number> {
+  const { access } = await serviceLogin(demo);
+  const answer = await fetch(`${demo.url}/api/tickets`, { headers: { authorization: `Bearer ${String(access)}` } });
   if (!answer.ok) throw new Error(`the ticket list answered ${answer.status}`);
   return (await answer.arrayBuffer()).byteLength;
 }
@@ -222,16 +213,14 @@ function bareHistoryOpen(page: Page, rows: number): Promise<Span> {
       table.remove();
       return { start, elapsed };
     },
-    { key: ticketListKey, rows },
+    { key: tecketPrefKey, rows },
   );
 }
-
-const historyScreen = '[data-route^="/screen-history"]';
 
 /** One tap on "Détails des billets" until the history's first rows stand (ms, from the tap as the page got it). */
 async function openHistory(page: Page): Promise<number> {
   await clearMarks(page);
-  await page.locator('[data-route^="/dashboard-scan"]').last().getByRole('button', { name: /^Détails des billets/ }).click();
+  await scanDashboard(page).last().getByRole('button', { name: /^Détails des billets/ }).click();
   const shown = await waitForMark(page, 'historyShown');
   return shown - (await waitForMark(page, 'historyTap'));
 }
@@ -239,12 +228,12 @@ async function openHistory(page: Page): Promise<number> {
 /** Back from the history to the event's working screen. */
 async function closeHistory(page: Page): Promise<void> {
   await page.goBack();
-  await page.locator(historyScreen).waitFor({ state: 'detached', timeout: longWaitMs });
+  await history(page).waitFor({ state: 'detached' });
 }
 
 /** The tickets the history lists (its table's row count, the heading left out). */
 async function historyListed(page: Page): Promise<number> {
-  const count = await page.locator(`${historyScreen} [aria-rowcount]`).last().getAttribute('aria-rowcount');
+  const count = await history(page).locator('[aria-rowcount]').last().getAttribute('aria-rowcount');
   return Number(count) - 1;
 }
 
@@ -263,7 +252,7 @@ async function historyRows(page: Page, setting: Setting, speed: Speed, where: st
     times.ours.push(await openHistory(page));
     longest.ours.push(await longestTaskBetween(page, 'historyTap', 'historyShown'));
     heaps.push(await heapAfterGc(page));
-    const bare = await bareHistoryOpen(page, await page.locator(`${historyScreen} [data-index]`).count());
+    const bare = await bareHistoryOpen(page, await history(page).locator('[data-index]').count());
     times.baseline.push(bare.elapsed);
     longest.baseline.push(await longestTask(page, bare.start, bare.start + bare.elapsed));
     if (run < speed.runs - 1) await closeHistory(page);
@@ -316,7 +305,6 @@ async function atSpeed(setting: Setting, speed: Speed, codes: readonly string[])
   const browser = await launchBrowser(setting.demo.url, { cameraFile: setting.cameraFile });
   try {
     const { page } = browser;
-    browser.context.setDefaultTimeout(longWaitMs);
     await signIn(page, setting.demo);
     await throttle(page, speed.rate);
     return [
@@ -333,7 +321,7 @@ async function atSpeed(setting: Setting, speed: Speed, codes: readonly string[])
 
 export default async function run(): Promise<BenchRow[]> {
   const tickets = ticketCountOf(process.env.BENCH_STADIUM_TICKETS);
-  const demo = await startDemo(tickets, builtApp());
+  const demo = await startDemoService({ tickets, faults: false, appDir: builtApp() });
   const scratch = await scratchFolder('stadium');
   const cameraFile = `${scratch.path}/camera.y4m`;
   await writeCamera(cameraFile, null);
@@ -343,7 +331,7 @@ export default async function run(): Promise<BenchRow[]> {
     const sourcePage = new URL('robots.txt', sources.resolvedUrls?.local[0]).href;
     const setting: Setting = { demo, tickets, answerBytes: await listAnswerBytes(demo), cameraFile, sourcePage };
     // Each speed confirms tickets of its own, none used before.
-    const codes = unusedCodes(tickets, speeds.reduce((total, speed) => total + speed.runs, 0));
+    const codes = unusedCodes(demo, speeds.reduce((total, speed) => total + speed.runs, 0));
     const rows: BenchRow[] = [];
     for (const speed of speeds) {
       const mine = codes.splice(0, speed.runs);

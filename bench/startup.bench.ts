@@ -9,12 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
 import { startFlow, type FlowResult } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { cacheContents, precacheOf, waitForInstall } from '../e2e/installed_app';
+import { launchChromiumForLighthouse } from '../harness/chromium';
+import { startDemoService } from '../harness/demo_service';
+import { cacheContents, precacheOf, waitForInstall } from '../harness/installed_app';
+import { modeControl, screen, signIn } from '../harness/screens';
 import { precacheUrls } from '../scripts/service_worker_check.mjs';
 import { middle, type BenchRow } from './bench_kit';
-import { builtApp, clearMarks, launchBrowser, modeControl, signIn, slowdown, startDemo, throttle, waitForMark } from './browser_kit';
+import { builtApp, clearMarks, launchBrowser, slowdown, throttle, waitForMark } from './browser_kit';
 
 const kilobyte = 1000;
 const runs = 3;
@@ -83,7 +84,7 @@ export async function size(): Promise<BenchRow[]> {
 async function installed(appDir: string): Promise<BenchRow[]> {
   const listed = precacheUrls(await readFile(join(appDir, 'sw.js'), 'utf8'));
   const listedBytes = (await Promise.all(listed.map(async (url) => (await stat(join(appDir, decodeURIComponent(url)))).size))).reduce((total, bytes) => total + bytes, 0);
-  const demo = await startDemo(40, appDir);
+  const demo = await startDemoService({ tickets: 40, faults: false, appDir });
   try {
     const browser = await launchBrowser(demo.url);
     try {
@@ -133,8 +134,7 @@ type Contrast = 'no-preference' | 'more';
 
 /** One Lighthouse 12 user flow in a fresh browser: the cold load of "/", then the login screen. */
 async function lighthouseFlow(url: string, contrast: Contrast = 'no-preference'): Promise<{ result: FlowResult; report: string }> {
-  // Without the sandbox, as Playwright launches it for the other benchmarks (it cannot run as root).
-  const browser = await puppeteer.launch({ executablePath: chromiumPath, args: [...chromiumArgs, '--no-sandbox'], headless: true });
+  const browser = await launchChromiumForLighthouse();
   try {
     const page = await browser.newPage();
     // The device's contrast setting, as a phone set to ask for more contrast reports it (through the
@@ -157,7 +157,7 @@ async function lighthouseFlow(url: string, contrast: Contrast = 'no-preference')
 
 /** Lighthouse 12 with its mobile defaults (phone screen, simulated slow network and 4x CPU), each score the median of its runs. */
 export async function lighthouse(): Promise<BenchRow[]> {
-  const demo = await startDemo(40, builtApp());
+  const demo = await startDemoService({ tickets: 40, faults: false, appDir: builtApp() });
   try {
     const flows: { result: FlowResult; report: string }[] = [];
     for (let run = 0; run < lighthouseRuns; run++) flows.push(await lighthouseFlow(`${demo.url}/`));
@@ -198,7 +198,7 @@ async function timeToLogin(baseURL: string, rate: number): Promise<number> {
     await throttle(page, rate);
     await page.goto('/');
     await waitForMark(page, 'onboarding', 60_000);
-    await page.locator('[data-route="/splash-start"]').getByRole('button', { name: 'Commencer' }).click();
+    await screen(page, '/splash-start').getByRole('button', { name: 'Commencer' }).click();
     const login = await waitForMark(page, 'login', 60_000);
     return (await waitForMark(page, 'splash')) + login - (await waitForMark(page, 'startTap'));
   } finally {
@@ -219,7 +219,7 @@ async function timeToOfflineDashboard(context: BrowserContext, rate: number): Pr
 }
 
 export async function slowCpu(): Promise<BenchRow[]> {
-  const demo = await startDemo(offlineTickets, builtApp());
+  const demo = await startDemoService({ tickets: offlineTickets, faults: false, appDir: builtApp() });
   try {
     const loginSlow: number[] = [];
     const loginFast: number[] = [];

@@ -5,9 +5,23 @@
 // areas of its small controls.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { emailField, fillLogin, popUp, screen } from './app_screens';
-import { expect, test, type DemoService } from './fixtures';
-import { deja, modeControl, notFound, openScanDashboard, openScannerFromScanDashboard, route, scanDashboard, scanner, success, unusedTickets, usedTickets } from './app_steps';
+import {
+  deja,
+  emailField,
+  fillLogin,
+  modeControl,
+  notFound,
+  openScanDashboard,
+  openScannerFromScanDashboard,
+  popUp,
+  route,
+  scanDashboard,
+  scanner,
+  screen,
+  success,
+} from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { type DemoService, unusedTickets, usedTickets } from '../harness/demo_service';
 
 type Contrast = 'no-preference' | 'more';
 

@@ -5,12 +5,14 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { screen, signIn } from './app_screens';
-import { expect, test } from './fixtures';
-import { builtAppDir, waitForInstall } from './installed_app';
-import { launchPhone } from './phone';
-import { copyKeys, goOffline, modeControl, preferences, readRaw, secrets } from './app_steps';
-import { StoppableService } from './stoppable_service';
+import { goOffline, modeControl, screen, signIn } from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { builtAppDir } from '../harness/built_app';
+import { waitForInstall } from '../harness/installed_app';
+import { launchPhone } from '../harness/phone';
+import { copyKeys, userPrefKey } from '../harness/store_keys';
+import { preferences, readRaw, secrets } from '../harness/stores';
+import { StoppableService } from '../harness/demo_service';
 
 test.skip(({ isMobile }) => !isMobile, 'updates do not depend on the screen size');
 
@@ -33,7 +35,7 @@ async function deployBuildB(dir: string): Promise<void> {
 }
 
 async function storedCopy(page: Page): Promise<unknown[]> {
-  return Promise.all(copyKeys.map((key) => readRaw(page, key === 'user_pref_korvel_scan_app' ? secrets : preferences, key)));
+  return Promise.all(copyKeys.map((key) => readRaw(page, key === userPrefKey ? secrets : preferences, key)));
 }
 
 test('build B deployed while build A runs: A goes on untouched, the next start runs B with the offline copy as it was', async ({ consoleGuard }, testInfo) => {

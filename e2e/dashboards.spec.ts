@@ -2,9 +2,20 @@
 // switch (answering service, failing service, reload, refused sign-out, back online), the scan
 // figures of the seeded data, and the history search.
 import type { Locator, Page } from '@playwright/test';
-import { expectDashboard, screen, signIn } from './app_screens';
-import { expect, test, type DemoService, type FaultRule } from './fixtures';
-import { copyKeys, countLine, modeControl as dashboardMode, openScanDashboard, openScannerFromScanDashboard, preferences, rawKeys, scanDashboard, secrets, success, unusedTickets, usedTickets } from './app_steps';
+import {
+  expectDashboard,
+  modeControl as dashboardMode,
+  openScanDashboard,
+  openScannerFromScanDashboard,
+  scanDashboard,
+  screen,
+  signIn,
+  success,
+} from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { countLine, type DemoService, type FaultRule, unusedTickets, usedTickets } from '../harness/demo_service';
+import { copyKeys } from '../harness/store_keys';
+import { preferences, rawKeys, secrets } from '../harness/stores';
 
 const historyHint = 'Search by Order Id or Customer name';
 

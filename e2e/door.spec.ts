@@ -4,9 +4,9 @@
 // and shown again (camera tracks stopped, screen lock let go, both back by themselves).
 import type { BrowserContext, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
-import { signIn } from './app_screens';
-import { expect, test, type DemoService } from './fixtures';
-import { checkPath, deja, notFound, openScanner, route, scanner, success } from './app_steps';
+import { deja, notFound, openScanner, route, scanner, signIn, success } from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { checkPath, type DemoService } from '../harness/demo_service';
 
 const cameraState = (page: Page) => scanner(page).locator('[data-camera-state]');
 

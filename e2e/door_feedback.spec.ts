@@ -2,9 +2,9 @@
 // tones of each result counted as the page plays them, "Son" silencing them and kept across a
 // reload, and "Saisir un numéro" opening the same result screens as a camera read, online and offline.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expectDashboard, signIn } from './app_screens';
-import { expect, test } from './fixtures';
-import { checkPath, deja, goOffline, notFound, openScanner, scanner, success, unusedTickets, usedTickets } from './app_steps';
+import { deja, expectDashboard, goOffline, notFound, openScanner, scanner, signIn, success } from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { checkPath, unusedTickets, usedTickets } from '../harness/demo_service';
 
 /** Counts, from the page's first script, every Web Audio source started: one per tone. */
 async function countTones(context: BrowserContext): Promise<void> {

@@ -3,10 +3,10 @@
 // lets a line of valid tickets through with no tap, keeps the ticket just admitted from reading
 // again as used, and stops at a refused confirmation.
 import type { Page } from '@playwright/test';
-import { keepCameraStreams, liveCameraTracks } from './camera_tracks';
-import { signIn } from './app_screens';
-import { expect, test } from './fixtures';
-import { confirmPath, deja, openScanner, scanner, success, tapConfirm, unusedTickets } from './app_steps';
+import { keepCameraStreams, liveCameraTracks } from '../harness/camera_tracks';
+import { deja, openScanner, scanner, signIn, success, tapConfirm } from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { confirmPath, unusedTickets } from '../harness/demo_service';
 
 const screensOpen = (page: Page) => page.locator('[data-route]').count();
 

@@ -3,13 +3,12 @@
 // engines/engine.ts. Firefox and WebKit see a canvas camera; Chromium its file-fed fake camera.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromiumDriver, type DriverPlace } from './engines/chromium_driver';
-import { Engine, type EngineDriver, type EngineName } from './engines/engine';
-import { firefoxDriver } from './engines/firefox_driver';
-import { webkitDriver } from './engines/webkit_driver';
-import { expect, test } from './fixtures';
-import { countLine, unusedTickets, usedTickets } from './app_steps';
-import { StoppableService } from './stoppable_service';
+import { chromiumDriver, type DriverPlace } from '../harness/engines/chromium_driver';
+import { Engine, type EngineDriver, type EngineName } from '../harness/engines/engine';
+import { firefoxDriver } from '../harness/engines/firefox_driver';
+import { webkitDriver } from '../harness/engines/webkit_driver';
+import { expect, test } from '../harness/fixtures';
+import { countLine, StoppableService, unusedTickets, usedTickets } from '../harness/demo_service';
 
 test.skip(({ isMobile }) => !isMobile, 'the journeys run at phone size in each engine');
 

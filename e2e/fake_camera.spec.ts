@@ -2,7 +2,7 @@
 // switches code when the frames are rewritten in place.
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { expect, test } from './fixtures';
+import { expect, test } from '../harness/fixtures';
 
 interface Frame {
   width: number;

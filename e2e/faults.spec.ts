@@ -3,30 +3,40 @@
 // with no crash and no overlay left up, and the same screen does its work once the service is back.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
-import { expectDashboard, fillLogin, openLogin, popUp, popUpTexts, screen, signIn } from './app_screens';
-import { expect, test, type ConsoleGuard, type DemoService, type FaultRule } from './fixtures';
-import type { Phone } from './phone';
 import {
   anyResult,
+  deja,
+  expectDashboard,
+  fillLogin,
+  goOffline,
+  modeControl,
+  openLogin,
+  openScanDashboard,
+  openScanner,
+  popUp,
+  popUpTexts,
+  scanDashboard,
+  scanner,
+  screen,
+  signIn,
+  success,
+  tapConfirm,
+  watchCrashes,
+} from '../harness/screens';
+import { type ConsoleGuard, expect, test } from '../harness/fixtures';
+import {
   checkPath,
   confirmPath,
   countLine,
-  deja,
-  goOffline,
-  modeControl,
-  offlineKeys,
-  openScanDashboard,
-  openScanner,
-  scanDashboard,
-  scanner,
+  type DemoService,
+  type FaultRule,
   serviceLogin,
   serviceTicket,
-  success,
-  tapConfirm,
   unusedTickets,
   usedTickets,
-  watchCrashes,
-} from './app_steps';
+} from '../harness/demo_service';
+import type { Phone } from '../harness/phone';
+import { offlineKeys } from '../harness/stores';
 
 test.skip(({ isMobile }) => !isMobile, 'the service faults do not depend on the screen size');
 

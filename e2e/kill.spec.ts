@@ -3,24 +3,23 @@
 // in a consistent state: online with no copy, or offline with the whole copy; never half of one,
 // and a confirmation shown as done is still there.
 import type { Page } from '@playwright/test';
-import { expectDashboard, screen, signIn } from './app_screens';
-import { expect, test, type DemoService, type FaultRule } from './fixtures';
 import {
-  copyKeys,
   deja,
+  expectDashboard,
   goOffline,
   modeControl,
-  offlineKeys,
   openScanDashboard,
   openScannerFromScanDashboard,
-  preferences,
-  readRaw,
   scanDashboard,
+  screen,
+  signIn,
   success,
   tapConfirm,
-  unusedTickets,
-  usedTickets,
-} from './app_steps';
+} from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { type DemoService, type FaultRule, unusedTickets, usedTickets } from '../harness/demo_service';
+import { copyKeys } from '../harness/store_keys';
+import { offlineKeys, preferences, readRaw } from '../harness/stores';
 
 test.skip(({ isMobile }) => !isMobile, 'dying does not depend on the screen size');
 

@@ -3,9 +3,9 @@
 // bounded (the figures are printed), and once the scanner is left no camera track is live.
 // LONG_USE_SCANS sets how many scans (60 by default; 300 for the full run).
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { signIn } from './app_screens';
-import { anyResult, countLine, deja, notFound, openScanDashboard, openScannerFromScanDashboard, scanDashboard, scanner, success, unusedTickets, usedTickets } from './app_steps';
+import { expect, test } from '../harness/fixtures';
+import { anyResult, deja, notFound, openScanDashboard, openScannerFromScanDashboard, scanDashboard, scanner, signIn, success } from '../harness/screens';
+import { countLine, unusedTickets, usedTickets } from '../harness/demo_service';
 
 test.skip(({ isMobile }) => !isMobile, 'long use does not depend on the screen size');
 

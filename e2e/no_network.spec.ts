@@ -3,27 +3,25 @@
 // opens it anew; what the caches hold is read through the page, so a worker that installs nothing
 // cannot pass.
 import type { Page } from '@playwright/test';
-import { expectDashboard, fillLogin, popUpTexts, screen, signIn } from './app_screens';
-import { expect, test } from './fixtures';
-import { cacheContents, filesTheAppNeeds, precacheOf, waitForInstall } from './installed_app';
-import { launchPhone, type Phone } from './phone';
 import {
-  checkPath,
-  confirmPath,
-  countLine,
   deja,
+  expectDashboard,
+  fillLogin,
   goOffline,
   modeControl,
   openScanDashboard,
   openScanner,
+  popUpTexts,
   scanDashboard,
-  serviceTicket,
+  screen,
+  signIn,
   success,
   tapConfirm,
-  unusedTickets,
-  usedTickets,
-} from './app_steps';
-import { StoppableService } from './stoppable_service';
+} from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { cacheContents, filesTheAppNeeds, precacheOf, waitForInstall } from '../harness/installed_app';
+import { launchPhone, type Phone } from '../harness/phone';
+import { checkPath, confirmPath, countLine, serviceTicket, StoppableService, unusedTickets, usedTickets } from '../harness/demo_service';
 
 test.skip(({ isMobile }) => !isMobile, 'opening without a network does not depend on the screen size');
 

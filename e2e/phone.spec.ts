@@ -1,7 +1,7 @@
 // The harness's own check: a phone killed by its process id starts again on the same profile
 // with what it had committed to IndexedDB, while a phone without a profile starts empty.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from '../harness/fixtures';
 
 async function writeValue(page: Page, value: string): Promise<void> {
   await page.evaluate(

@@ -1,50 +1,23 @@
-// The camera QR reader in Chromium with the fake camera, on its own harness page (e2e/qr_harness)
+// The camera QR reader in Chromium with the fake camera, on its own page (harness/qr_page)
 // served by Vite under the app's Content Security Policy, every request off our origin refused.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './chromium';
-import { launchPhone, type Phone } from './phone';
-import './qr_harness/harness_api';
-import { freePort } from './free_port';
+import { expect, test, type Page } from '@playwright/test';
+import { closeChromium, launchChromium } from '../harness/chromium';
+import { launchPhone, type Phone } from '../harness/phone';
+import { startQrPage, type QrPage } from '../harness/qr_page/serve';
+import '../harness/qr_page/page_api';
 
 const awkward = 'KRV-"guillemets" \\ é à ç «» ';
 const quiet = 1000;
 
-let server: ChildProcess | undefined;
+let server: QrPage | undefined;
 let origin = '';
 let cameraDir = '';
 let phone: Phone | undefined;
 const requests: string[] = [];
 const problems: string[] = [];
-
-async function startHarness(): Promise<void> {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  const output: string[] = [];
-  // --bypass-lock: Vite refuses a second dev server of the same config, even on another port.
-  const started = spawn(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', '--config', 'e2e/qr_harness/vite.config.ts', '--port', String(port), '--bypass-lock'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  server = started;
-  // Should the test worker end without its afterAll, the server must not outlive it.
-  process.once('exit', () => {
-    if (started.exitCode === null) started.kill('SIGTERM');
-  });
-  started.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  started.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  for (let tries = 0; tries < 300; tries += 1) {
-    if (started.exitCode !== null) throw new Error(`the harness server ended: ${output.join('')}`);
-    const answer = await fetch(`${origin}/`).catch(() => undefined);
-    if (answer?.ok === true) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the harness server did not answer: ${output.join('')}`);
-}
 
 type Step =
   | { readonly call: 'pause' | 'resume' | 'release' | 'unmount' }
@@ -86,16 +59,13 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browserName: _ }, testInfo) => {
   test.skip(testInfo.project.name !== 'phone', 'the reader does not depend on the screen size');
-  await startHarness();
+  server = await startQrPage();
+  origin = server.origin;
   cameraDir = await mkdtemp(join(tmpdir(), 'qr-reader-'));
 });
 
 test.afterAll(async () => {
-  if (server?.pid !== undefined && server.exitCode === null) {
-    const ended = new Promise((resolve) => server?.once('exit', resolve));
-    process.kill(server.pid, 'SIGTERM');
-    await ended;
-  }
+  await server?.stop();
   if (cameraDir !== '') await rm(cameraDir, { recursive: true, force: true });
 });
 
@@ -282,15 +252,12 @@ for (const [how, call] of [
 
 test('on a page that is no secure origin, says in French that the camera needs HTTPS', async () => {
   // A host name other than localhost over plain HTTP: Chromium gives such a page no camera at all.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [...chromiumArgs, '--host-resolver-rules=MAP qr-reader.test 127.0.0.1'],
-  });
+  const context = await launchChromium({ extraArgs: ['--host-resolver-rules=MAP qr-reader.test 127.0.0.1'] });
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     await page.goto(origin.replace('127.0.0.1', 'qr-reader.test'));
     await expect(page.getByRole('alert')).toHaveText("La caméra n'est disponible que sur une connexion sécurisée (HTTPS).");
   } finally {
-    await browser.close();
+    await closeChromium(context);
   }
 });

@@ -4,9 +4,11 @@
 // through a phone that dies right after it, the dashboard's count, the code used afterwards).
 import type { Locator, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
-import { expectDashboard, screen, signIn } from './app_screens';
-import { expect, test, type DemoService } from './fixtures';
-import { checkPath, confirmPath, deja, notFound, openScanner, scanDashboard, scanner, success } from './app_steps';
+import { deja, expectDashboard, notFound, openScanner, scanDashboard, scanner, screen, signIn, success } from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { checkPath, confirmPath, type DemoService } from '../harness/demo_service';
+import { tecketPrefKey } from '../harness/store_keys';
+import { preferences, readRaw } from '../harness/stores';
 
 
 function unusedTicket(service: DemoService, rank = 0): SeedTicket {
@@ -180,24 +182,9 @@ test('offline: confirmed, the ticket is kept through a phone that dies at once; 
   await snap(again.page, 'scan-deja-offline');
 
   // The stored stamp is local time as written, and the screen shows it unchanged.
-  const stamp = await again.page.evaluate(
-    (ticketNo) =>
-      new Promise<string>((resolve, reject) => {
-        const opening = indexedDB.open('korvel_preferences');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const reading = opening.result.transaction('preferences').objectStore('preferences').get('tecket_pref_korvel_scan_app');
-          reading.onerror = () => reject(reading.error);
-          reading.onsuccess = () => {
-            opening.result.close();
-            const held = (reading.result as string[]).map((text) => JSON.parse(text) as { ticketNo: string; isScanned: string; scannedAt: string });
-            const found = held.find((candidate) => candidate.ticketNo === ticketNo);
-            resolve(found === undefined ? '' : `${found.isScanned} ${found.scannedAt}`);
-          };
-        };
-      }),
-    ticket.ticketNo,
-  );
+  const held = ((await readRaw(again.page, preferences, tecketPrefKey)) as string[]).map((text) => JSON.parse(text) as { ticketNo: string; isScanned: string; scannedAt: string });
+  const found = held.find((candidate) => candidate.ticketNo === ticket.ticketNo);
+  const stamp = found === undefined ? '' : `${found.isScanned} ${found.scannedAt}`;
   const [, day, clock] = /^true (\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/.exec(stamp) ?? [];
   const [year, month, date] = (day ?? '').split('-');
   expect(lines).toEqual(['Informations du dernier scan', `${date}/${month}/${year}`, `À ${clock}`]);

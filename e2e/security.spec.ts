@@ -6,26 +6,27 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expectDashboard, fillLogin, openLogin, screen, signIn } from './app_screens';
-import { expect, test, type DemoService } from './fixtures';
 import {
-  checkPath,
   deja,
-  dumpAllStores,
+  expectDashboard,
+  fillLogin,
   goOffline,
   notFound,
-  offlineKeys,
+  openLogin,
   openScanDashboard,
   openScanner,
   openScannerFromScanDashboard,
-  recordsHolding,
   route,
   scanDashboard,
   scanner,
-  serviceLogin,
+  screen,
+  signIn,
   success,
-  unusedTickets,
-} from './app_steps';
+} from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { checkPath, type DemoService, serviceLogin, unusedTickets } from '../harness/demo_service';
+import { userPasswordKey, userPrefKey } from '../harness/store_keys';
+import { dumpAllStores, offlineKeys, recordsHolding, secrets } from '../harness/stores';
 
 test.skip(({ isMobile }) => !isMobile, 'none of this depends on the screen size');
 
@@ -89,11 +90,11 @@ test('neither the password nor the token is kept in the clear: signed in, offlin
   await signIn(page, service);
   const signedIn = await holding('signed in');
   // The password and the user record are there, sealed.
-  expect(signedIn).toContain('korvel_secure/secrets/user_password_korvel_scan_app');
+  expect(signedIn).toContain(`${secrets.database}/${secrets.store}/${userPasswordKey}`);
 
   await goOffline(page);
   const offline = await holding('offline');
-  expect(offline).toContain('korvel_secure/secrets/user_pref_korvel_scan_app');
+  expect(offline).toContain(`${secrets.database}/${secrets.store}/${userPrefKey}`);
 
   await page.reload();
   await expectDashboard(page, service);

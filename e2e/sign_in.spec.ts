@@ -1,19 +1,9 @@
 // The sign-in road in a real browser against the demo service: first run, the login pop-ups,
 // signing in, the automatic sign-in on reload, signing out, and the back button on each screen.
 import type { Page } from '@playwright/test';
-import {
-  emailField,
-  expectDashboard,
-  fillLogin,
-  openLogin,
-  passwordField,
-  popUp,
-  popUpTexts,
-  screen,
-  signIn,
-  slogan,
-} from './app_screens';
-import { expect, test, type FaultRule } from './fixtures';
+import { emailField, expectDashboard, fillLogin, openLogin, passwordField, popUp, popUpTexts, screen, signIn, slogan } from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import type { FaultRule } from '../harness/demo_service';
 
 const loginPath = 'users/login/';
 const fieldsPopUp = ['Certains champs sont vides ou invalid', 'Veuillez confirmer les champs!'];

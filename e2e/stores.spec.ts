@@ -3,38 +3,29 @@
 // credentials found damaged at start-up. The start never stays on the splash screen, a failed
 // download leaves no partial copy, and a confirmation the device refused is never shown as done.
 import type { Page } from '@playwright/test';
-import { expectDashboard, fillLogin, screen, signIn } from './app_screens';
-import { expect, test, type DemoService } from './fixtures';
 import {
-  copyKeys,
-  countLine,
+  expectDashboard,
+  fillLogin,
   goOffline,
-  keys,
   modeControl,
-  offlineKeys,
   openScanDashboard,
   openScanner,
   openScannerFromScanDashboard,
-  preferences,
-  rawKeys,
-  readRaw,
   scanDashboard,
-  secrets,
-  serviceTicket,
+  screen,
+  signIn,
   success,
   tapConfirm,
-  unusedTickets,
-  usedTickets,
   watchCrashes,
-  writeRaw,
-  type RawValue,
-} from './app_steps';
+} from '../harness/screens';
+import { expect, test } from '../harness/fixtures';
+import { countLine, type DemoService, serviceTicket, unusedTickets, usedTickets } from '../harness/demo_service';
+import { copyKeys, userEmailKey as emailKey, userPasswordKey as passwordKey } from '../harness/store_keys';
+import { keys, offlineKeys, preferences, rawKeys, type RawValue, readRaw, secrets, writeRaw } from '../harness/stores';
 
 test.skip(({ isMobile }) => !isMobile, 'the stores do not depend on the screen size');
 
 const [, eventKey, tecketKey, userKey] = copyKeys;
-const passwordKey = 'user_password_korvel_scan_app';
-const emailKey = 'user_email_korvel_scan_app';
 
 // Init scripts standing in for a browser whose IndexedDB is missing, refuses, fails or never answers.
 const unusableStores: readonly (readonly [string, string])[] = [

@@ -1,4 +1,4 @@
-// Serves the QR reader harness page (npx vite --config e2e/qr_harness/vite.config.ts --port N),
+// Serves the QR reader page (npx vite --config harness/qr_page/vite.config.ts --port N),
 // under the app's Content Security Policy, so that the browser tests see the reader load its
 // decoder from our own origin only.
 import { fileURLToPath } from 'node:url';

@@ -1,4 +1,4 @@
-// What the QR reader harness page exposes to the browser tests (window.qrHarness).
+// What the QR reader page exposes to the browser tests and the scan benchmark (window.qrHarness).
 
 /** The result of decoding one grabbed camera frame in the page. */
 export interface ProbeResult {

@@ -1,14 +1,14 @@
-// A Chromium of its own for a test: with a fake camera playing a video file, and optionally a
-// persistent profile folder, so that a test can close the browser or kill it like a phone that dies
-// and then start it again on the same stores.
+// A Chromium of its own for a test or a benchmark: with a fake camera playing a video file, and
+// optionally a persistent profile folder, so that a test can close the browser or kill it like a
+// phone that dies and then start it again on the same stores.
 import { readdir, readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type Page, type ViewportSize } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './chromium';
+import type { BrowserContext, Page, ViewportSize } from '@playwright/test';
+import { closeChromium, launchChromium } from './chromium';
 import { rewriteCode, writeCamera, type CameraPicture } from './fake_camera';
 
 export interface PhoneOptions {
-  /** Absolute path of the camera video file (written if absent from `picture`). */
-  cameraFile: string;
+  /** Absolute path of the camera video file (written if absent from `picture`); without it, Chromium's own test pattern. */
+  cameraFile?: string;
   /** What the camera shows when the phone starts. */
   picture?: CameraPicture;
   /** A profile folder kept between launches; without it the stores end with the browser. */
@@ -51,36 +51,31 @@ function processGone(pid: number): boolean {
 }
 
 export async function launchPhone(options: PhoneOptions): Promise<Phone> {
-  if (options.picture !== undefined) await writeCamera(options.cameraFile, options.picture);
-  const launch = {
-    executablePath: chromiumPath,
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${options.cameraFile}`],
-  };
-  const contextOptions = {
-    baseURL: options.baseURL,
-    viewport: options.viewport,
-    isMobile: options.isMobile,
-    hasTouch: options.hasTouch,
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-  };
-  let context: BrowserContext;
-  let pid: number | undefined;
-  if (options.profileDir === undefined) {
-    const browser = await chromium.launch(launch);
-    context = await browser.newContext(contextOptions);
-    context.on('close', () => void browser.close());
-  } else {
-    context = await chromium.launchPersistentContext(options.profileDir, { ...launch, ...contextOptions });
-    pid = await browserPid(options.profileDir);
-  }
+  const { cameraFile, profileDir } = options;
+  if (cameraFile !== undefined && options.picture !== undefined) await writeCamera(cameraFile, options.picture);
+  const context = await launchChromium({
+    cameraFile,
+    profileDir,
+    context: {
+      baseURL: options.baseURL,
+      viewport: options.viewport,
+      isMobile: options.isMobile,
+      hasTouch: options.hasTouch,
+      deviceScaleFactor: 1,
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+    },
+  });
+  const pid = profileDir === undefined ? undefined : await browserPid(profileDir);
   const page = context.pages()[0] ?? (await context.newPage());
   let ended = false;
   return {
     context,
     page,
-    show: (picture) => rewriteCode(options.cameraFile, picture),
+    async show(picture) {
+      if (cameraFile === undefined) throw new Error('show needs a phone launched with a camera file');
+      await rewriteCode(cameraFile, picture);
+    },
     async kill() {
       if (pid === undefined) throw new Error('kill needs a phone launched with a profile folder');
       ended = true;
@@ -92,7 +87,7 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     async close() {
       if (ended) return;
       ended = true;
-      await context.close();
+      await closeChromium(context);
     },
   };
 }

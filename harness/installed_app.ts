@@ -2,11 +2,8 @@
 // hold the files of the build. Shared by the offline browser tests and the benchmarks.
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-
-/** The built app the browser tests serve (dist/). */
-export const builtAppDir = fileURLToPath(new URL('../dist', import.meta.url));
+import { builtAppDir } from './built_app';
 
 /** One cache of the page's origin: its name, the paths it holds (no query) and their bytes. */
 export interface CacheContents {

@@ -1,86 +1,16 @@
 // Fixtures of the browser tests: one demo service per worker (fault controls on, its own data
 // folder, serving the built app), a console guard on every page, phones with a fake camera, and
 // screenshots for review.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import type { FaultStats } from '../server/faults';
-import { startServer } from '../server/main';
-import { seedEvent, seedTickets, type SeedEvent, type SeedTicket } from '../server/seed';
+import { startDemoService, type DemoService } from './demo_service';
 import type { CameraPicture } from './fake_camera';
-import { builtAppDir } from './installed_app';
 import { launchPhone, type Phone } from './phone';
 
 const screensDir = fileURLToPath(new URL('../test-results/screens', import.meta.url));
 const ticketCount = 40;
-
-/** One rule of the service's fault controls (POST /demo/faults). */
-export interface FaultRule {
-  path: string;
-  method?: 'GET' | 'POST';
-  delayMs?: number;
-  status?: number;
-  contentType?: string;
-  body?: string;
-  bodyBase64?: string;
-  cut?: 'before-headers' | 'mid-body';
-  times?: number;
-}
-
-/** The demo service of a worker, as the tests see it. */
-export class DemoService {
-  readonly faults = {
-    /** Replaces the active faults with these rules. */
-    set: async (...rules: readonly FaultRule[]): Promise<void> => {
-      await this.faults.clear();
-      for (const rule of rules) await this.call('POST', '/demo/faults', rule);
-    },
-    clear: async (): Promise<void> => {
-      await this.call('DELETE', '/demo/faults');
-    },
-  };
-
-  constructor(
-    readonly url: string,
-    readonly email: string,
-    readonly password: string,
-    /** The tickets as seeded; `resetData` brings the service back to them. */
-    readonly tickets: readonly SeedTicket[],
-    readonly event: SeedEvent,
-  ) {}
-
-  private async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
-    const answer = await fetch(new URL(path, this.url), {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? null : JSON.stringify(body),
-    });
-    const text = await answer.text();
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${text}`);
-    return text === '' ? undefined : JSON.parse(text);
-  }
-
-  /** Restores the seeded data, clears the faults and the request counts. */
-  async resetData(): Promise<void> {
-    await this.call('POST', '/demo/faults/reset', {});
-  }
-
-  /** Requests counted per API path ("users/login/") and per "METHOD path" since the last reset. */
-  async stats(): Promise<FaultStats> {
-    return (await this.call('GET', '/demo/stats')) as FaultStats;
-  }
-
-  async resetStats(): Promise<void> {
-    await this.call('DELETE', '/demo/stats');
-  }
-
-  /** How many requests reached this API path since the counts were last reset. */
-  async requestsTo(path: string): Promise<number> {
-    return (await this.stats()).paths[path] ?? 0;
-  }
-}
 
 /**
  * Every console message and page error of the test's browsers. At the end of each test none may
@@ -143,14 +73,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
     async ({}, provide) => {
-      const dataDir = await mkdtemp(join(tmpdir(), 'korvel-e2e-'));
-      const server = await startServer({ port: 0, dataDir, faults: true, appDir: builtAppDir, tickets: ticketCount });
+      const service = await startDemoService({ tickets: ticketCount, faults: true });
       try {
-        const { email, password, tickets } = server.settings;
-        await provide(new DemoService(server.url, email, password, seedTickets(tickets), seedEvent));
+        await provide(service);
       } finally {
-        await server.close();
-        await rm(dataDir, { recursive: true, force: true });
+        await service.close();
       }
     },
     { scope: 'worker' },

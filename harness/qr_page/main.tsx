@@ -10,7 +10,7 @@ import { decodeFrame, prepareDecoder } from '../../src/platform/qr_reader/decode
 import type { QrController } from '../../src/platform/qr_reader/qr_controller';
 import { QrView } from '../../src/platform/qr_reader/qr_view';
 import { VideoCamera } from '../../src/platform/qr_reader/video_camera';
-import type { ProbeResult, QrHarness } from './harness_api';
+import type { ProbeResult, QrHarness } from './page_api';
 
 const codes: string[] = [];
 const tracks = new Set<MediaStreamTrack>();

@@ -69,6 +69,16 @@ export class Engine {
     return this.driver.load(path);
   }
 
+  /** From a first run: onboarding, the login screen, then these credentials until the events dashboard. */
+  async signIn(email: string, password: string): Promise<void> {
+    await this.open('/');
+    await this.tap('Commencer');
+    await this.fill('Email*', email);
+    await this.fill('Mot de passe*', password);
+    await this.tap('Connexion');
+    await this.onScreen('/dashboard');
+  }
+
   /** Taps the button of the top screen with exactly this text, once it is there. */
   async tap(text: string): Promise<void> {
     await until(`tap "${text}" in ${this.name}`, () => this.driver.tapFound(findTappable, text));

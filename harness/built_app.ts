@@ -1,0 +1,13 @@
+// The built app that the browser tests and the benchmarks serve (dist/), built first when missing
+// or older than its sources, so that the test and bench commands work from a fresh clone.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { buildReason } from '../scripts/build_freshness.mjs';
+
+export const builtAppDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+export function buildAppIfStale(): void {
+  if (buildReason() === undefined) return;
+  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error(`npx vite build failed (exit status ${build.status ?? 'none'})`);
+}
