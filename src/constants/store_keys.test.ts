@@ -1,28 +1,28 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/storage/preference_store';
 import type { SecureStore } from '../platform/secure_store';
 
 interface App {
   keys: typeof import('./store_keys');
   prefs: PreferenceStore;
   secure: SecureStore;
-  StoreError: typeof import('../platform/preference_store').StoreError;
+  StoreError: typeof import('../platform/storage/preference_store').StoreError;
 }
 
 /** A fresh module graph over the same databases: what a restart of the app sees. */
 async function restart(): Promise<App> {
   vi.resetModules();
   const keys = await import('./store_keys');
-  const { obtainPreferenceStore, StoreError } = await import('../platform/preference_store');
+  const { obtainPreferenceStore, StoreError } = await import('../platform/storage/preference_store');
   const { obtainSecureStore } = await import('../platform/secure_store');
   return { keys, prefs: await obtainPreferenceStore(), secure: await obtainSecureStore(), StoreError };
 }
 
 async function startWithoutStores(): Promise<Pick<App, 'keys' | 'StoreError'>> {
   vi.resetModules();
-  return { keys: await import('./store_keys'), StoreError: (await import('../platform/preference_store')).StoreError };
+  return { keys: await import('./store_keys'), StoreError: (await import('../platform/storage/preference_store')).StoreError };
 }
 
 const sixKeys = [

@@ -1,5 +1,5 @@
 import { failureText, logFailure, registerSecret } from '../platform/log';
-import { obtainPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore, type PreferenceStore } from '../platform/storage/preference_store';
 import { obtainSecureStore, type SecureStore } from '../platform/secure_store';
 
 /** Preference store: the e-mail of the last successful sign-in. */

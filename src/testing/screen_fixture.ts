@@ -10,7 +10,7 @@ import { jsonAnswer, startFakeTicketingService, type FakeTicketingService } from
 import { OrderController } from '../controllers/order_controller';
 import { offlineModeValue, offlinePrefKey, removeOfflineCopy } from '../constants/store_keys';
 import { NavigationProvider, useNavigation, type Navigation } from '../platform/navigation';
-import { obtainPreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore } from '../platform/storage/preference_store';
 import { register } from '../platform/registry';
 
 export interface ScreenWorld {

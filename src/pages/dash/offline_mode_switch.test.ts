@@ -5,7 +5,7 @@ import { OrderRepo } from '../../control_repository/order_repo';
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
 import { register } from '../../platform/registry';
-import { obtainPreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore } from '../../platform/storage/preference_store';
 import { eventPrefKey, offlinePrefKey, readStoredUser, removeOfflineCopy, tecketPrefKey } from '../../constants/store_keys';
 import { jsonAnswer, noNetwork, startFakeTicketingService, textAnswer, type FakeTicketingService } from '../../testing/fake_ticketing_service';
 import { switchOfflineMode, type OfflineSwitchHost } from './offline_mode_switch';

@@ -10,7 +10,7 @@ import { ResponseModel } from '../../models/errors/response_model';
 import { applyWaitingVersion } from '../../platform/app_update';
 import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed, type Navigation } from '../../platform/navigation';
-import { obtainPreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore } from '../../platform/storage/preference_store';
 import { find } from '../../platform/registry';
 import { useScreenTitle } from '../../widgets/screen_title';
 
