@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import { loadingControllers } from './controllers/binfing_controller';
 import { MyApp } from './my_app';
-import { obtainPreferenceStore } from './platform/preference_store';
+import { obtainPreferenceStore } from './platform/storage/preference_store';
 // The first screen of every run travels in the entry chunk: its lazy route then resolves at once
 // instead of waiting for a second download.
 import './pages/splash/splash_screen';

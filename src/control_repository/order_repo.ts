@@ -3,7 +3,7 @@ import { OperationError, type Response } from '../models/errors/response_model';
 import type { JsonValue } from '../platform/json';
 import { find } from '../platform/registry';
 import type { ApiClient } from './api_client';
-import { startTecketListReading, type TecketListAnswer } from './tecket_list_reader';
+import { startTecketListReading, type TecketListAnswer } from './tecket_list_client';
 
 /** The event and ticket endpoints of the ticketing service, authorised with the signed-in user's token. */
 export class OrderRepo {
@@ -13,8 +13,11 @@ export class OrderRepo {
     return this.apiClient.getData('tickets/events', authorisedHeaders());
   }
 
-  /** The ticket list; a 200 answer that is a ticket list comes read into its tickets' stored texts. */
-  async getListTecket(): Promise<Response | TecketListAnswer> {
+  /**
+   * The ticket list, read into its tickets' stored texts; or the answer, where it holds none (a
+   * failure, or a 200 whose body is not a ticket list).
+   */
+  async getListTecket(): Promise<TecketListAnswer | Response> {
     const reading = startTecketListReading();
     try {
       return await this.apiClient.getDataReadBy('tickets', authorisedHeaders(), reading.read);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { TecketModel } from '../models/tecket_model';
-import { joinTexts, splitTexts } from '../platform/joined_texts';
+import { joinTexts, splitTexts } from '../platform/text/joined_texts';
 import { isJsonObject, parseJson } from '../platform/json';
 import { readTecketListBody } from './tecket_list_body';
 

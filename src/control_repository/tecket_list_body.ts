@@ -1,5 +1,5 @@
 import { TecketModel } from '../models/tecket_model';
-import { joinTexts, type JoinedTexts } from '../platform/joined_texts';
+import { joinTexts, type JoinedTexts } from '../platform/text/joined_texts';
 import { isJsonObject, parseJsonOrPlain, PlainJson, plainDisplayText, type JsonObject, type JsonValue } from '../platform/json';
 import { charsetOf, decodeBytes } from '../platform/text/text_decoding';
 

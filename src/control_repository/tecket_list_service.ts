@@ -1,24 +1,21 @@
+import { transfer } from 'comlink';
+import { buffersOf, type JoinedTexts } from '../platform/text/joined_texts';
 import { readTecketListBody } from './tecket_list_body';
-import type { TecketListReply, TecketListRequest } from './tecket_list_protocol';
 
-/** The part of a worker's scope (or a message port) the ticket list reading is served through. */
-export interface TecketListScope {
-  onmessage: ((event: MessageEvent<TecketListRequest>) => void) | null;
-  postMessage(reply: TecketListReply, transfer: Transferable[]): void;
-}
+/** A ticket list answer's body, given back by its reading: with its tickets' stored texts where it is a ticket list. */
+export type TecketListReply =
+  | { readonly kind: 'tickets'; readonly bytes: Uint8Array; readonly texts: JoinedTexts }
+  | { readonly kind: 'other'; readonly bytes: Uint8Array };
 
-/** Reads each ticket list body sent through `scope`, and sends it back with its tickets' stored texts. */
-export function serveTecketList(scope: TecketListScope): void {
-  scope.onmessage = (event) => {
-    const { bytes, contentType } = event.data;
-    let texts;
-    try {
-      texts = readTecketListBody(bytes, contentType);
-    } catch {
-      texts = undefined;
-    }
-    const transfer: Transferable[] = [bytes.buffer as ArrayBuffer];
-    if (texts !== undefined) transfer.push(texts.ends.buffer as ArrayBuffer, texts.isWide.buffer as ArrayBuffer);
-    scope.postMessage({ bytes, texts }, transfer);
-  };
-}
+/** The reading of ticket list answers, as the ticket list worker serves it (and the page, where no worker runs). */
+export const tecketListService = {
+  /** Reads the body of a 200 answer, moved here, and moves it back with what was read. */
+  read(bytes: Uint8Array, contentType: string | undefined): TecketListReply {
+    const texts = readTecketListBody(bytes, contentType);
+    const back = [bytes.buffer as ArrayBuffer];
+    if (texts === undefined) return transfer({ kind: 'other', bytes }, back);
+    return transfer({ kind: 'tickets', bytes, texts }, [...back, ...buffersOf(texts)]);
+  },
+};
+
+export type TecketListService = typeof tecketListService;

@@ -1,4 +1,4 @@
-import { serveTecketList, type TecketListScope } from './tecket_list_service';
+import { expose } from 'comlink';
+import { tecketListService } from './tecket_list_service';
 
-// The DOM typings see `self` as a window; it is a worker's scope here.
-serveTecketList(self as unknown as TecketListScope);
+expose(tecketListService);

@@ -6,7 +6,7 @@ import { AuthRepo } from '../control_repository/auth_repo';
 import { OrderRepo } from '../control_repository/order_repo';
 import { OperationError, ResponseModel } from '../models/errors/response_model';
 import { logFailure } from '../platform/log';
-import { obtainPreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore } from '../platform/storage/preference_store';
 import { register } from '../platform/registry';
 import { obtainSecureStore } from '../platform/storage/secure_store';
 import { AuthController } from './auth_controller';

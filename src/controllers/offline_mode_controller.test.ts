@@ -5,7 +5,7 @@ import { OrderRepo } from '../control_repository/order_repo';
 import { AuthController } from './auth_controller';
 import { OrderController } from './order_controller';
 import { find, register } from '../platform/registry';
-import { obtainPreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore } from '../platform/storage/preference_store';
 import { eventPrefKey, offlinePrefKey, tecketPrefKey } from '../local_store/store_keys';
 import { readStoredUser } from '../local_store/credentials';
 import { removeOfflineCopy } from '../local_store/offline_copy';

@@ -3,7 +3,7 @@ import { OrderController } from './order_controller';
 import { writeJson } from '../platform/json';
 import { logFailure } from '../platform/log';
 import { keepStoresSilently } from '../platform/storage/persistent_storage';
-import type { PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/storage/preference_store';
 import { find } from '../platform/registry';
 import { ResponseModel, type Outcome } from '../models/errors/response_model';
 import { eventPrefKey, offlineModeValue, offlinePrefKey, tecketPrefKey } from '../local_store/store_keys';

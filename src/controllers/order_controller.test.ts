@@ -6,7 +6,7 @@ import { OperationError, ResponseModel, type Outcome } from '../models/errors/re
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
 import { writeJson } from '../platform/json';
-import type { PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/storage/preference_store';
 import { register } from '../platform/registry';
 import { AuthController } from './auth_controller';
 import { closedBaseUrl, jsonAnswer, startFakeTicketingService, textAnswer, type Answer, type FakeTicketingService } from '../testing/fake_ticketing_service';

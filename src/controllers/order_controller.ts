@@ -1,8 +1,7 @@
 import { lightFormat } from 'date-fns';
 import { tecketPrefKey } from '../local_store/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
-import { tecketsOfBody } from '../control_repository/tecket_list_body';
-import { TecketListAnswer } from '../control_repository/tecket_list_reader';
+import { TecketListAnswer } from '../control_repository/tecket_list_client';
 import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
@@ -10,7 +9,7 @@ import { readTecketTexts, readWrittenTecketTexts } from '../models/tecket_texts'
 import { displayText, isJsonObject } from '../platform/json';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
-import type { PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/storage/preference_store';
 
 /** Holds the current event, its tickets and the last checked ticket; online through OrderRepo, offline from the stored copy. */
 export class OrderController extends Observable {
@@ -41,23 +40,15 @@ export class OrderController extends Observable {
   async getListTecket(): Promise<Outcome> {
     const response = await send(() => this.orderRepo.getListTecket());
     if (response instanceof OperationError) return response;
-    if (response instanceof TecketListAnswer) {
-      this.listTecket = await readWrittenTecketTexts(response.texts);
+    if (!(response instanceof TecketListAnswer)) {
+      // A 200 holding a ticket list always comes read: this one holds something else.
+      if (response.statusCode === 200) return shapeError('la liste des billets');
       this.announce();
-      return new ResponseModel(true, () => response.bodyDisplay());
+      return new ResponseModel(false, displayText(response.body));
     }
-    const { body } = response;
-    let result: ResponseModel;
-    if (response.statusCode === 200) {
-      const tickets = tecketsOfBody(body);
-      if (tickets === undefined) return shapeError('la liste des billets');
-      this.listTecket = tickets.map((ticket) => TecketModel.fromJson(ticket));
-      result = new ResponseModel(true, () => displayText(body));
-    } else {
-      result = new ResponseModel(false, displayText(body));
-    }
+    this.listTecket = await readWrittenTecketTexts(response.texts);
     this.announce();
-    return result;
+    return new ResponseModel(true, () => response.bodyDisplay());
   }
 
   async checkScanTecket(code: string): Promise<Outcome> {

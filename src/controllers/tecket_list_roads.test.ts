@@ -1,23 +1,27 @@
-// One ticket list answer, three roads: the page's own reader (the list reader hands the body
-// back), the list reader in its worker, and the list reader on the page where no worker runs.
-// Whatever the body, every road ends in the same outcome.
+// One ticket list answer, two roads: the list reader in its worker, and the list reader on the
+// page where no worker runs. Whatever the body, both end in the outcome that the page's own reader
+// gives: the answer read as the client reads any answer, then the tickets of a ticket list.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../control_repository/api_client';
 import { AuthRepo } from '../control_repository/auth_repo';
 import { OrderRepo } from '../control_repository/order_repo';
+import { tecketsOfBody } from '../control_repository/tecket_list_body';
+import { tecketListService } from '../control_repository/tecket_list_service';
 import { ResponseModel } from '../models/errors/response_model';
 import { TecketModel } from '../models/tecket_model';
+import { displayText } from '../platform/json';
 import { register } from '../platform/registry';
 import { startFakeTicketingService, type FakeTicketingService } from '../testing/fake_ticketing_service';
-import { handBack, tecketListWorkerDouble } from '../testing/tecket_list_worker_double';
+import { workerDouble } from '../testing/worker_double';
 import { UserAppModel } from '../models/user_app_model';
 import { AuthController } from './auth_controller';
 import { OrderController } from './order_controller';
 
+const utf8 = 'application/json; charset=utf-8';
+
 const roads = [
-  ['the page’s reader', () => Object.assign(globalThis, { Worker: tecketListWorkerDouble(handBack) })],
-  ['the list reader in its worker', () => Object.assign(globalThis, { Worker: tecketListWorkerDouble() })],
+  ['the list reader in its worker', () => Object.assign(globalThis, { Worker: workerDouble(() => tecketListService) })],
   ['the list reader on the page', () => Reflect.deleteProperty(globalThis, 'Worker')],
 ] as const;
 
@@ -52,10 +56,19 @@ async function seenOn(placeRoad: () => unknown, body: string, contentType: strin
   return { isSuccess: outcome.isSuccess, message: outcome.message, tickets: controller.listTecket.map((tecket) => tecket.storedText()) };
 }
 
-async function seenOnEveryRoad(body: string, contentType = 'application/json; charset=utf-8'): Promise<Seen[]> {
+async function seenOnEveryRoad(body: string, contentType = utf8): Promise<Seen[]> {
   const seen: Seen[] = [];
   for (const [, placeRoad] of roads) seen.push(await seenOn(placeRoad, body, contentType));
   return seen;
+}
+
+/** What the page's own reader makes of a 200 answer with this body. */
+function seenByThePage(body: string): Seen {
+  const client = new ApiClient({ baseUrl: service.baseUrl });
+  const read = client.handleResponse({ status: 200, statusText: 'OK', headers: new Map([['content-type', utf8]]), bytes: new TextEncoder().encode(body) });
+  const tickets = tecketsOfBody(read.body);
+  if (tickets === undefined) return { error: 'OperationError' };
+  return { isSuccess: true, message: displayText(read.body), tickets: tickets.map((ticket) => TecketModel.fromJson(ticket).storedText()) };
 }
 
 const nested = (levels: number, inner = '0'): string => '['.repeat(levels) + inner + ']'.repeat(levels);
@@ -73,8 +86,7 @@ describe('a ticket list answer read on every road', () => {
     ['a ticket whose member is too deep', `{"tickets":[{"id":${nested(998)}}]}`, 'error'],
   ])('%s: the same outcome, and every field of it readable', async (_, body, expected) => {
     const seen = await seenOnEveryRoad(body);
-    expect(seen[1]).toEqual(seen[0]);
-    expect(seen[2]).toEqual(seen[0]);
+    expect(seen).toEqual(roads.map(() => seenByThePage(body)));
     expect('error' in seen[0]! ? 'error' : 'success').toBe(expected);
   });
 
@@ -109,8 +121,7 @@ describe('a ticket list answer read on every road', () => {
     await fc.assert(
       fc.asyncProperty(body, async (text) => {
         const seen = await seenOnEveryRoad(text);
-        expect(seen[1]).toEqual(seen[0]);
-        expect(seen[2]).toEqual(seen[0]);
+        expect(seen).toEqual(roads.map(() => seenByThePage(text)));
       }),
       { numRuns: 150 },
     );

@@ -1,4 +1,4 @@
-import { obtainPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore, type PreferenceStore } from '../platform/storage/preference_store';
 import { obtainSecureStore, type SecureStore } from '../platform/storage/secure_store';
 
 /** Both stores of the device, opened (or failing) together. */

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/storage/preference_store';
 import { quickEntryPrefKey, soundPrefKey } from './store_keys';
 
 const settingOffValue = 'off';

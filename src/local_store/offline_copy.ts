@@ -1,5 +1,5 @@
 import { failureText, logFailure } from '../platform/log';
-import { obtainPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore, type PreferenceStore } from '../platform/storage/preference_store';
 import { obtainSecureStore } from '../platform/storage/secure_store';
 import { dropLegacyCopy } from './both_stores';
 import { readStoredUser } from './credentials';

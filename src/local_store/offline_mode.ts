@@ -1,5 +1,5 @@
 import { failureText, logFailure } from '../platform/log';
-import { obtainPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore, type PreferenceStore } from '../platform/storage/preference_store';
 import { offlineModeValue, offlinePrefKey } from './store_keys';
 
 /** Offline mode as the readers that test only for presence see it. */

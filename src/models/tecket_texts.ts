@@ -1,8 +1,8 @@
-import { yieldToPage } from '../platform/page_turn';
+import { inSlices } from '../platform/page_turn';
 import { TecketModel } from './tecket_model';
 
-/** Tickets read per slice: about 15 ms at full speed on a mid-range phone. */
-const sliceSize = 20_000;
+/** What reading one ticket text costs at full speed on a mid-range phone (µs): 20,000 to a slice. */
+const readMicroseconds = 0.75;
 
 /**
  * The tickets of the texts: at once where they fit in one slice, else a slice at a time with a turn
@@ -10,19 +10,10 @@ const sliceSize = 20_000;
  */
 function readInSlices(texts: readonly string[], read: (text: string) => TecketModel): TecketModel[] | Promise<TecketModel[]> {
   const tickets: TecketModel[] = new Array<TecketModel>(texts.length);
-  const readSlice = (start: number): void => {
-    const end = Math.min(texts.length, start + sliceSize);
+  const slicing = inSlices(texts.length, readMicroseconds, (start, end) => {
     for (let index = start; index < end; index += 1) tickets[index] = read(texts[index] as string);
-  };
-  readSlice(0);
-  if (texts.length <= sliceSize) return tickets;
-  return (async () => {
-    for (let start = sliceSize; start < texts.length; start += sliceSize) {
-      await yieldToPage();
-      readSlice(start);
-    }
-    return tickets;
-  })();
+  });
+  return slicing === undefined ? tickets : slicing.then(() => tickets);
 }
 
 /**

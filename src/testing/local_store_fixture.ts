@@ -1,7 +1,7 @@
 // The local store's operations over fake IndexedDB databases, restarted as the app restarts.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/storage/preference_store';
 import type { SecureStore } from '../platform/storage/secure_store';
 
 /** The local store's operations, all in one object, as one start of the app loaded them. */
@@ -15,7 +15,7 @@ export interface App {
   keys: LocalStore;
   prefs: PreferenceStore;
   secure: SecureStore;
-  StoreError: typeof import('../platform/preference_store').StoreError;
+  StoreError: typeof import('../platform/storage/preference_store').StoreError;
 }
 
 async function loadLocalStore(): Promise<LocalStore> {
@@ -32,14 +32,14 @@ async function loadLocalStore(): Promise<LocalStore> {
 export async function restart(): Promise<App> {
   vi.resetModules();
   const keys = await loadLocalStore();
-  const { obtainPreferenceStore, StoreError } = await import('../platform/preference_store');
+  const { obtainPreferenceStore, StoreError } = await import('../platform/storage/preference_store');
   const { obtainSecureStore } = await import('../platform/storage/secure_store');
   return { keys, prefs: await obtainPreferenceStore(), secure: await obtainSecureStore(), StoreError };
 }
 
 export async function startWithoutStores(): Promise<Pick<App, 'keys' | 'StoreError'>> {
   vi.resetModules();
-  return { keys: await loadLocalStore(), StoreError: (await import('../platform/preference_store')).StoreError };
+  return { keys: await loadLocalStore(), StoreError: (await import('../platform/storage/preference_store')).StoreError };
 }
 
 export const sixKeys = [

@@ -13,7 +13,7 @@ import { offlineModeValue, offlinePrefKey } from '../local_store/store_keys';
 import { removeOfflineCopy } from '../local_store/offline_copy';
 import { NavigationProvider, useNavigation, type Navigation } from '../platform/navigation/navigation';
 import { popUpView } from '../routes';
-import { obtainPreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore } from '../platform/storage/preference_store';
 import { register } from '../platform/registry';
 
 export interface ScreenWorld {

@@ -10,7 +10,7 @@ import { AuthRepo } from '../control_repository/auth_repo';
 import { OrderRepo } from '../control_repository/order_repo';
 import { UserAppModel } from '../models/user_app_model';
 import { NavigationProvider } from '../platform/navigation/navigation';
-import { obtainPreferenceStore } from '../platform/preference_store';
+import { obtainPreferenceStore } from '../platform/storage/preference_store';
 import { find, register } from '../platform/registry';
 import { obtainSecureStore } from '../platform/storage/secure_store';
 import { bonjourWd, getNameOrEmail, LoadingOverlay, SignOutControl } from './widgets';

@@ -1,6 +1,6 @@
 import type { TecketModel } from '../../models/tecket_model';
 import { isTecketScanned } from '../../models/tecket_status';
-import { yieldToPage } from '../../platform/page_turn';
+import { inSlices } from '../../platform/page_turn';
 
 // A search text typed in a one-line field holds no line break, so the texts joined by one can be
 // tested with a single substring search: a match can never run across the separator (a search text
@@ -17,8 +17,8 @@ function joinedText(tecket: TecketModel): string {
   return `${`${firstName} ${lastName}`.toLowerCase()}${separator}${orderNo.toLowerCase()}`;
 }
 
-/** Tickets whose texts are made per slice while the history is idle: about 15 ms each. */
-const sliceSize = 20_000;
+/** What making one ticket's text costs at full speed on a mid-range phone (µs): 20,000 to a slice. */
+const textMicroseconds = 0.75;
 
 /** The four tests in order, each text lower-cased now (a search text holding a line break). */
 function matchesEach(tecket: TecketModel, needle: string): boolean {
@@ -151,12 +151,13 @@ export class HistorySearch {
   async prepare(list: readonly TecketModel[]): Promise<void> {
     this.latest = list;
     const maker = new KeptTextsMaker(list);
-    while (!maker.done) {
-      if (this.holds(list) || this.latest !== list) return;
-      maker.addSlice(sliceSize);
-      if (!maker.done) await yieldToPage();
-    }
-    if (!this.holds(list) && this.latest === list) this.keep(maker.result());
+    const outdated = () => this.holds(list) || this.latest !== list;
+    const slicing = inSlices(list.length, textMicroseconds, (start, end) => {
+      if (outdated()) return false;
+      maker.addSlice(end - start);
+    });
+    if (slicing !== undefined) await slicing;
+    if (maker.done && !outdated()) this.keep(maker.result());
   }
 
   private textMatches(kept: KeptTexts, needle: string): readonly number[] {

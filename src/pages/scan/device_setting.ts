@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import { isSettingOn, saveSetting, type DeviceSetting } from '../../local_store/device_settings';
 import { failureText, logFailure } from '../../platform/log';
-import type { PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/storage/preference_store';
 
 export interface DeviceSettingState {
   /** What the toggle shows. */

@@ -13,7 +13,7 @@ import { OrderController } from '../../controllers/order_controller';
 import { tecketWith } from '../../testing/tecket_fixture';
 import type { TecketModel } from '../../models/tecket_model';
 import { normaliseRouteName } from '../../platform/navigation/navigation';
-import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore, type PreferenceStore } from '../../platform/storage/preference_store';
 import { register } from '../../platform/registry';
 import { handleRead, type ScanHost } from './scan_read';
 

@@ -4,7 +4,7 @@ import { OrderRepo } from '../../control_repository/order_repo';
 import { offlinePrefKey } from '../../local_store/store_keys';
 import { closedBaseUrl, jsonAnswer, textAnswer, type Answer } from '../../testing/fake_ticketing_service';
 import { OrderController } from '../../controllers/order_controller';
-import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore, type PreferenceStore } from '../../platform/storage/preference_store';
 import { requestsTo, setOffline, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { handleRead, type ScanHost } from './scan_read';
 

@@ -4,7 +4,7 @@ import { ResponseModel } from '../../models/errors/response_model';
 import { isTecketAdmissible } from '../../models/tecket_status';
 import type { TecketModel } from '../../models/tecket_model';
 import { failureText, logFailure } from '../../platform/log';
-import { type PreferenceStore } from '../../platform/preference_store';
+import { type PreferenceStore } from '../../platform/storage/preference_store';
 
 /** The "detail" the service gives for a code it does not know, trailing blank included. */
 export const notFoundMessage = 'Not Found ';

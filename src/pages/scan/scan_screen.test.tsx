@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { RouteHelper } from '../../constants/route_helper';
 import { quickEntryPrefKey, soundPrefKey } from '../../local_store/store_keys';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
-import { obtainPreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore } from '../../platform/storage/preference_store';
 import { cameraFailureMessages } from '../../platform/qr_reader/qr_reader_errors';
 import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanScreen } from './scan_screen';

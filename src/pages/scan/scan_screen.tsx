@@ -13,7 +13,7 @@ import { OrderController } from '../../controllers/order_controller';
 import type { TecketModel } from '../../models/tecket_model';
 import { useKeyboardWedge } from '../../platform/device/keyboard_wedge';
 import { useCloseRoute, useIsTopRoute, useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
-import type { PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/storage/preference_store';
 import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
 import { TorchButton } from '../../widgets/torch_button';

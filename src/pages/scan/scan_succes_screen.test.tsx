@@ -8,7 +8,7 @@ import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { tecketWith } from '../../testing/tecket_fixture';
 import { TecketModel, type TecketFields } from '../../models/tecket_model';
 import { writeJson } from '../../platform/json';
-import { obtainPreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore } from '../../platform/storage/preference_store';
 import { LiveRegion } from '../../platform/live_announcer';
 import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanSuccesScreen } from './scan_succes_screen';

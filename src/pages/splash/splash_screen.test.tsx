@@ -8,7 +8,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import { jsonAnswer, noNetwork, startFakeTicketingService, type FakeTicketingService } from '../../testing/fake_ticketing_service';
 import { OrderController } from '../../controllers/order_controller';
 import { NavigationProvider } from '../../platform/navigation/navigation';
-import { obtainPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore, type PreferenceStore } from '../../platform/storage/preference_store';
 import { find, register } from '../../platform/registry';
 import { obtainSecureStore, type SecureStore } from '../../platform/storage/secure_store';
 import { SplashScreen } from './splash_screen';

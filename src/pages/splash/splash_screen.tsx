@@ -13,7 +13,7 @@ import { ResponseModel } from '../../models/errors/response_model';
 import { applyWaitingVersion } from '../../platform/app_update';
 import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed, type Navigation } from '../../platform/navigation/navigation';
-import { obtainPreferenceStore } from '../../platform/preference_store';
+import { obtainPreferenceStore } from '../../platform/storage/preference_store';
 import { find } from '../../platform/registry';
 import { useScreenTitle } from '../../widgets/screen_title';
 

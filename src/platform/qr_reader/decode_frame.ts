@@ -1,5 +1,12 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import type { Frame } from './decode_protocol';
+
+/** A picture to decode: a cropped or whole video frame. */
+export type Frame = ImageBitmap | ImageData;
+
+/** Decodes pictures (away from the page); a frame given to `decode` belongs to the decoder from then on. */
+export interface FrameDecoder {
+  decode(frame: Frame): Promise<readonly string[]>;
+}
 
 /** Where the zxing decoder's wasm comes from: our own URL in the app, the bytes themselves where there is no fetch. */
 export type WasmSource = { readonly url: string } | { readonly binary: ArrayBuffer };

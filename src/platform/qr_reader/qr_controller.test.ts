@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FrameKind } from './crop_geometry';
-import type { FrameDecoder } from './decode_client';
-import type { Frame } from './decode_protocol';
+import type { Frame, FrameDecoder } from './decode_frame';
 import { CameraSlot } from './camera_slot';
 import { QrController } from './qr_controller';
 import type { CameraPort } from './video_camera';

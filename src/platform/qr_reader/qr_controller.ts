@@ -2,7 +2,7 @@ import { logFailure } from '../log';
 import { Observable } from '../observable';
 import { pageCameraSlot, type CameraHolder, type CameraSlot } from './camera_slot';
 import { frameKindAt } from './crop_geometry';
-import type { FrameDecoder } from './decode_client';
+import type { FrameDecoder } from './decode_frame';
 import { cameraFailureOf, type CameraFailure } from './qr_reader_errors';
 import type { CameraPort } from './video_camera';
 

@@ -1,5 +1,5 @@
 import { fullFrameSize, viewfinderRegion, type FrameKind } from './crop_geometry';
-import type { Frame } from './decode_protocol';
+import type { Frame } from './decode_frame';
 import { CameraUnavailableError } from './qr_reader_errors';
 
 /** What the reader needs from the camera and the element that shows it. */

@@ -1,6 +1,6 @@
 import type { IDBPDatabase } from 'idb';
 import { failureText, logFailure } from '../log';
-import { StoreError, openKeyValueDatabase } from '../preference_disk';
+import { StoreError, openKeyValueDatabase } from './preference_disk';
 
 export { StoreError };
 

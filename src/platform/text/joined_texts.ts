@@ -7,9 +7,14 @@ export interface JoinedTexts {
   readonly narrow: string;
   readonly wide: string;
   /** Per text, where it ends in its joined text. */
-  readonly ends: Uint32Array;
+  readonly ends: Uint32Array<ArrayBuffer>;
   /** Per text, 1 where it is in `wide`. */
-  readonly isWide: Uint8Array;
+  readonly isWide: Uint8Array<ArrayBuffer>;
+}
+
+/** The buffers of joined texts, to be moved to or from a worker rather than copied. */
+export function buffersOf(joined: JoinedTexts): ArrayBuffer[] {
+  return [joined.ends.buffer, joined.isWide.buffer];
 }
 
 const beyondLatin1 = /[\u0100-\uffff]/;

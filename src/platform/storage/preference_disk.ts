@@ -1,7 +1,7 @@
 // The disk side of the preference store: one IndexedDB object store of texts and lists of texts.
 // It runs in a worker where the browser has them (preference_disk_worker.ts), else on the page.
 import { openDB, type IDBPDatabase } from 'idb';
-import { failureText, logFailure } from './log';
+import { failureText, logFailure } from '../log';
 
 /** A device store that cannot be opened (no IndexedDB, private mode, no answer, refused). */
 export class StoreError extends Error {

@@ -1,4 +1,4 @@
-import { openPreferenceDiskAway } from './preference_disk_link';
+import { openPreferenceDiskAway } from './preference_disk_client';
 import type { PreferenceDisk, Stored } from './preference_disk';
 
 export { openTimeoutMs, StoreError } from './preference_disk';

@@ -1,8 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiskWorkerDouble } from '../testing/disk_worker_double';
-import { partSize } from './preference_disk_wire';
+import { workerDouble } from '../../testing/worker_double';
+import { listPartSize } from './preference_disk_client';
+import { diskService } from './preference_disk_service';
 
 type Module = typeof import('./preference_store');
 
@@ -21,6 +22,8 @@ afterEach(() => {
   vi.useRealTimers();
   Reflect.deleteProperty(globalThis, 'Worker');
 });
+
+const DiskWorkerDouble = workerDouble(diskService);
 
 // Every case runs with the disk on the page (no Worker) and in its worker.
 const disks = [
@@ -243,11 +246,11 @@ describe('the disk worker', () => {
   beforeEach(() => Object.assign(globalThis, { Worker: DiskWorkerDouble }));
 
   it('takes a long list in parts, holding the writes after it, and reads it back whole', async () => {
-    const started = DiskWorkerDouble.started;
+    const started = DiskWorkerDouble.started.length;
     const store = await (await restart()).obtainPreferenceStore();
-    expect(DiskWorkerDouble.started).toBe(started + 1);
+    expect(DiskWorkerDouble.started.length).toBe(started + 1);
     // Past two parts, texts beyond Latin-1 among the others.
-    const list = Array.from({ length: 2 * partSize + 1 }, (_, index) => (index % 7 === 0 ? `{"n":"${index} Nguyễn — ✓"}` : `{"n":"${index} é"}`));
+    const list = Array.from({ length: 2 * listPartSize + 1 }, (_, index) => (index % 7 === 0 ? `{"n":"${index} Nguyễn — ✓"}` : `{"n":"${index} é"}`));
     const written = store.setStringList('list', list);
     const removed = store.remove('list');
     const after = store.setStringList('list', ['dernier']);
@@ -257,6 +260,28 @@ describe('the disk worker', () => {
     await store.setStringList('list', list);
     const again = (await (await restart()).obtainPreferenceStore()).getStringList('list');
     expect(again).toEqual(list);
+  });
+
+  it('refuses every write once its worker fails, and the next store opens in a fresh worker', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const module = await restart();
+    const store = await module.obtainPreferenceStore();
+    await store.setString('k', 'kept');
+    const disk = await holdDisk();
+    const inFlight = store.setString('k', 'in flight');
+    DiskWorkerDouble.started.at(-1)?.fail('mémoire épuisée');
+    await expect(inFlight).rejects.toMatchObject({ name: 'WorkerGone' });
+    expect(store.getString('k')).toBe('kept');
+    const started = DiskWorkerDouble.started.length;
+    await expect(store.setString('k', 'refused')).rejects.toMatchObject({ name: 'WorkerGone' });
+    expect(DiskWorkerDouble.started.length).toBe(started);
+    await disk.release();
+
+    const again = await module.obtainPreferenceStore();
+    expect(again).not.toBe(store);
+    expect(DiskWorkerDouble.started.length).toBe(started + 1);
+    // The write in flight may or may not have reached the disk; the refused one never does.
+    expect(['kept', 'in flight']).toContain(again.getString('k'));
   });
 
   it('falls back to the page when the worker cannot start', async () => {

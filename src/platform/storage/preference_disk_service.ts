@@ -1,0 +1,79 @@
+// The preference store's disk as its worker serves it: a ticket list of 200,000 texts takes the
+// page's thread a second to put into IndexedDB or read back at a slow phone's speed.
+import { transfer } from 'comlink';
+import { buffersOf, joinTexts, splitTexts, type JoinedTexts } from '../text/joined_texts';
+import { openPreferenceDisk, type PreferenceDisk, type Stored } from './preference_disk';
+
+/** A value as it crosses to or from the disk's worker: a list of texts crosses joined. */
+export type WireStored = string | JoinedTexts;
+
+/** Every value the disk held when it opened. */
+export type WireEntries = readonly (readonly [string, WireStored])[];
+
+/**
+ * A failure as an Error of its name and message, the one form in which a failure crosses to the
+ * page with its name (DOMExceptions are told apart by it); duck-typed, as a DOMException from
+ * another realm is no Error here.
+ */
+function crossing(error: unknown): Error {
+  if (typeof error === 'object' && error !== null && 'name' in error && 'message' in error) {
+    return Object.assign(new Error(String(error.message)), { name: String(error.name) });
+  }
+  return new Error(String(error));
+}
+
+/** The disk, served to the page: by its worker, or on the page itself where no worker runs. */
+export function diskService() {
+  let disk: PreferenceDisk | undefined;
+  // Writes open their transactions one after the other, in the order they were asked for.
+  let turn: Promise<unknown> = Promise.resolve();
+
+  /** Opens the write's transaction once the writes before it have opened theirs and its value is in. */
+  function write(key: string, value: Promise<Stored | undefined>): Promise<void> {
+    const opened = turn
+      .then(() => value)
+      .then((ready) => {
+        if (disk === undefined) throw new Error('disque non ouvert');
+        // Wrapped, so that the next write waits for this transaction to open, not to commit.
+        return { committed: disk.write(key, ready) };
+      });
+    turn = opened.catch(() => undefined);
+    return opened
+      .then(({ committed }) => committed)
+      .catch((error: unknown) => {
+        throw crossing(error);
+      });
+  }
+
+  return {
+    /** Opens the disk; `onTerminated` is told when the browser closes it (storage cleared). */
+    async open(onTerminated: () => void): Promise<WireEntries> {
+      const opened = await openPreferenceDisk(onTerminated).catch((error: unknown) => {
+        throw crossing(error);
+      });
+      disk = opened.disk;
+      const entries = [...opened.loaded].map(([key, value]) => [key, typeof value === 'string' ? value : joinTexts(value)] as const);
+      return transfer(
+        entries,
+        entries.flatMap(([, value]) => (typeof value === 'string' ? [] : buffersOf(value))),
+      );
+    },
+
+    /** Puts the text under the key, or removes the key for undefined; resolves once committed. */
+    write(key: string, value: string | undefined): Promise<void> {
+      return write(key, Promise.resolve(value));
+    },
+
+    /**
+     * Puts a list handed over in `parts` joined parts, each asked of `part` in a task of its own
+     * on the page. Its transaction opens once every part is in, and the writes asked for after it
+     * wait until then, so that the disk keeps the order of the calls.
+     */
+    writeList(key: string, parts: number, part: (index: number) => Promise<JoinedTexts>): Promise<void> {
+      const list = Promise.all(Array.from({ length: parts }, (_, index) => part(index))).then((joined) => joined.flatMap((texts) => splitTexts(texts)));
+      return write(key, list);
+    },
+  };
+}
+
+export type DiskService = ReturnType<typeof diskService>;

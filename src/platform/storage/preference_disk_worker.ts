@@ -1,0 +1,4 @@
+import { expose } from 'comlink';
+import { diskService } from './preference_disk_service';
+
+expose(diskService());
