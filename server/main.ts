@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApiRoutes } from './api_routes';
 import { installAppFiles } from './app_files';
 import { installCors, isOwnOrigin, type OwnOrigin } from './cors';
-import { DemoStore, type SeedOutcome } from './demo_store';
+import { DemoStore } from './demo_store';
 import { registerDemoRoutes } from './demo_routes';
 import { isLoopback } from './addresses';
 import { limitConnectionsPerAddress } from './connection_gate';
@@ -20,28 +20,15 @@ import { installSecurityHeaders, securityHeaders } from './security_headers';
 import { defaultSettings, readSettings, SettingsError, type Settings } from './settings';
 import type { SignInParts } from './sign_in';
 import { SignInGuard } from './sign_in_guard';
+import type { RunningServer, RunningSettings } from './running_server';
 import { startMessage } from './start_message';
 import { connectionsPerAddress, socketLimits, timeLimits } from './time_limits';
 import { ensureCertificate, lanAddresses } from './tls';
 import { redirectToHttps, splitTlsPort } from './tls_port';
 
+export type { RunningServer, RunningSettings };
+
 export type ServerOptions = Partial<Settings> & { dataDir: string };
-
-// The settings in use, the password among them resolved.
-export type RunningSettings = Settings & { password: string };
-
-export interface RunningServer {
-  url: string;
-  close(): Promise<void>;
-  settings: RunningSettings;
-  // The password was not given: a random one kept in the data folder is in use.
-  passwordMade: boolean;
-  seedOutcome: SeedOutcome;
-  // Addresses to open from another device, when listening beyond this machine.
-  lanUrls: string[];
-  // A request without a socket, from any address (tests).
-  inject: FastifyInstance['inject'];
-}
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 const apiBodyLimit = 64 * 1024;

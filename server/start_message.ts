@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { keptPasswordFile } from './kept_password';
-import type { RunningServer } from './main';
+import type { RunningServer } from './running_server';
 
 const seedWords = {
   created: 'créées au premier démarrage',
