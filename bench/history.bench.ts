@@ -13,7 +13,7 @@ import { startServer } from '../server/main';
 import { TecketModel } from '../src/models/tecket_model';
 import { isTecketScanned } from '../src/models/tecket_status';
 import { HistorySearch } from '../src/pages/history/history_search';
-import { isJsonObject, parseJson, type JsonValue } from '../src/platform/json';
+import { isJsonObject, parseJson, type JsonValue } from '../src/platform/text/json';
 import { makeTicketsBody, median, middle, type BenchRow } from './bench_kit';
 import { keystrokes, keystrokeTimes, plainKeystrokesInPage, typed } from './history_kit';
 

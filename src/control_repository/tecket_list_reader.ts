@@ -1,10 +1,10 @@
 import { splitTexts } from '../platform/joined_texts';
 import type { HttpAnswer } from '../platform/http';
 import type { AnswerReader } from './api_client';
-import { displayText, parseJson } from '../platform/json';
+import { displayText, parseJson } from '../platform/text/json';
 import { logFailure } from '../platform/log';
 import { charsetOf, decodeBytes } from '../platform/text_decoding';
-import { readTecketListBody } from './tecket_list_body';
+import { readTecketListBody } from './tecket_list_answer';
 import type { TecketListReply, TecketListRequest } from './tecket_list_protocol';
 
 /** A 200 answer whose body is a ticket list, read into the stored texts of its tickets. */

@@ -1,4 +1,4 @@
-import { readTecketListBody } from './tecket_list_body';
+import { readTecketListBody } from './tecket_list_answer';
 import type { TecketListReply, TecketListRequest } from './tecket_list_protocol';
 
 /** The part of a worker's scope (or a message port) the ticket list reading is served through. */

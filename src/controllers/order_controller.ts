@@ -1,13 +1,13 @@
 import { lightFormat } from 'date-fns';
 import { tecketPrefKey } from '../constants/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
-import { tecketsOfBody } from '../control_repository/tecket_list_body';
+import { tecketsOfBody } from '../control_repository/tecket_list_answer';
 import { TecketListAnswer } from '../control_repository/tecket_list_reader';
 import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
 import { readTecketTexts, readWrittenTecketTexts } from '../models/tecket_texts';
-import { displayText, isJsonObject } from '../platform/json';
+import { displayText, isJsonObject } from '../platform/text/json';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
 import type { PreferenceStore } from '../platform/preference_store';

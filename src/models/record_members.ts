@@ -1,4 +1,4 @@
-import { displayText, type JsonObject } from '../platform/json';
+import { displayText, type JsonObject } from '../platform/text/json';
 
 /** A field read from and written as the JSON member of the same name, or as the member named beside it. */
 export type MemberSpec = string | readonly [field: string, member: string];

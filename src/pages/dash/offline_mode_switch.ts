@@ -1,6 +1,6 @@
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
-import { writeJson } from '../../platform/json';
+import { writeJson } from '../../platform/text/json';
 import { logFailure } from '../../platform/log';
 import { keepStoresSilently } from '../../platform/persistent_storage';
 import type { PreferenceStore } from '../../platform/preference_store';

@@ -1,6 +1,6 @@
 import { TecketModel } from '../models/tecket_model';
 import { joinTexts, type JoinedTexts } from '../platform/joined_texts';
-import { isJsonObject, parseJsonOrPlain, PlainJson, plainDisplayText, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, parseJsonOrPlain, PlainJson, plainDisplayText, type JsonObject, type JsonValue } from '../platform/text/json';
 import { charsetOf, decodeBytes } from '../platform/text_decoding';
 
 function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown>> {
