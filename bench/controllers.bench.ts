@@ -4,7 +4,7 @@ import { ApiClient } from '../src/control_repository/api_client';
 import { OrderRepo } from '../src/control_repository/order_repo';
 import { OrderController } from '../src/controllers/order_controller';
 import { TecketModel } from '../src/models/tecket_model';
-import { isJsonObject, parseJson, writeJson, type JsonValue } from '../src/platform/json';
+import { isJsonObject, parseJson, writeJson, type JsonValue } from '../src/platform/text/json';
 import { makeTicketsBody, median, type BenchRow } from './bench_kit';
 
 const ticketCount = 50_000;

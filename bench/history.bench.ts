@@ -8,7 +8,7 @@ import { history, openHistory, openScanDashboard, signIn } from '../harness/scre
 import { TecketModel } from '../src/models/tecket_model';
 import { isTecketScanned } from '../src/models/tecket_status';
 import { HistorySearch } from '../src/pages/history/history_search';
-import { isJsonObject, parseJson, type JsonValue } from '../src/platform/json';
+import { isJsonObject, parseJson, type JsonValue } from '../src/platform/text/json';
 import { makeTicketsBody, median, middle, type BenchRow } from './bench_kit';
 import { builtApp, phoneViewport, readyForBench } from './browser_kit';
 import { keystrokes, keystrokeTimes, plainKeystrokesInPage, typed } from './history_kit';

@@ -1,6 +1,6 @@
 // Reading the 50,000-ticket list answer into records, beside JSON.parse with plain mapping, and the
 // other uses of the JSON layer on that list: display text of the whole body and the stored texts.
-import { displayText, isJsonObject, parseJson, writeJson, type JsonValue } from '../src/platform/json';
+import { displayText, isJsonObject, parseJson, writeJson, type JsonValue } from '../src/platform/text/json';
 import { TecketModel } from '../src/models/tecket_model';
 import { makeTicketsBody, pairedMedians, type BenchRow } from './bench_kit';
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { TecketModel } from '../models/tecket_model';
-import { isJsonObject, parseJson, writeJson } from '../platform/json';
+import { isJsonObject, parseJson, writeJson } from '../platform/text/json';
 import type { LazyScreen } from '../platform/navigation/lazy_screen';
 import type { Route } from '../platform/navigation/navigation';
 

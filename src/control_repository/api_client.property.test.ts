@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import * as fc from 'fast-check';
 import type { Response } from '../models/errors/response_model';
 import type { HttpAnswer } from '../platform/http';
-import { displayText, isJsonObject, parseJson, type JsonValue } from '../platform/json';
+import { displayText, isJsonObject, parseJson, type JsonValue } from '../platform/text/json';
 import { registerSecret } from '../platform/log';
 import { responseOrError } from '../testing/handled_response';
 import { readRequests, startRawHttpServer, type RawHttpServer } from '../testing/raw_http_server';

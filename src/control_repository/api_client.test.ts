@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import type { Response } from '../models/errors/response_model';
 import type { HttpAnswer } from '../platform/http';
-import { parseJson, writeJson, type JsonValue } from '../platform/json';
+import { parseJson, writeJson, type JsonValue } from '../platform/text/json';
 import { responseOrError } from '../testing/handled_response';
 import { readRequests, startRawHttpServer, type RawHttpServer, type ReceivedRequest } from '../testing/raw_http_server';
 import { ApiClient, failureMessage } from './api_client';

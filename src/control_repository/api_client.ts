@@ -1,7 +1,7 @@
 import { ErrorResponse } from '../models/errors/error_response';
 import type { Response } from '../models/errors/response_model';
 import { send, type HttpAnswer } from '../platform/http';
-import { displayText, isJsonObject, parseJson, writeJson, type JsonValue } from '../platform/json';
+import { displayText, isJsonObject, parseJson, writeJson, type JsonValue } from '../platform/text/json';
 import { logFailure } from '../platform/log';
 import { charsetOf, decodeBytes } from '../platform/text/text_decoding';
 

@@ -1,5 +1,5 @@
 import type { Response } from '../models/errors/response_model';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/text/json';
 import type { ApiClient } from './api_client';
 
 /** The sign-in endpoint of the ticketing service. */

@@ -1,6 +1,6 @@
 import { AuthController, registerAccessToken } from '../controllers/auth_controller';
 import { OperationError, type Response } from '../models/errors/response_model';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/text/json';
 import { find } from '../platform/registry';
 import type { ApiClient } from './api_client';
 import { startTecketListReading, type TecketListAnswer } from './tecket_list_client';

@@ -1,6 +1,6 @@
 import { transfer } from 'comlink';
 import type { HttpAnswer } from '../platform/http';
-import { displayText, parseJson } from '../platform/json';
+import { displayText, parseJson } from '../platform/text/json';
 import { splitTexts } from '../platform/text/joined_texts';
 import { charsetOf, decodeBytes } from '../platform/text/text_decoding';
 import { WorkerBridge } from '../platform/workers/worker_bridge';

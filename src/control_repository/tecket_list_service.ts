@@ -1,6 +1,6 @@
 import { transfer } from 'comlink';
 import { buffersOf, type JoinedTexts } from '../platform/text/joined_texts';
-import { readTecketListBody } from './tecket_list_body';
+import { readTecketListBody } from './tecket_list_answer';
 
 /** A ticket list answer's body, given back by its reading: with its tickets' stored texts where it is a ticket list. */
 export type TecketListReply =

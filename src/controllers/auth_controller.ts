@@ -2,7 +2,7 @@ import { saveDataLoginReg } from '../local_store/credentials';
 import type { AuthRepo } from '../control_repository/auth_repo';
 import { OperationError, ResponseModel, type Outcome } from '../models/errors/response_model';
 import { UserAppModel } from '../models/user_app_model';
-import { displayText, isJsonObject } from '../platform/json';
+import { displayText, isJsonObject } from '../platform/text/json';
 import { errorText, logFailure, registerSecret } from '../platform/log';
 import { Observable } from '../platform/observable';
 

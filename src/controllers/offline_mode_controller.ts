@@ -1,6 +1,6 @@
 import { AuthController } from './auth_controller';
 import { OrderController } from './order_controller';
-import { writeJson } from '../platform/json';
+import { writeJson } from '../platform/text/json';
 import { logFailure } from '../platform/log';
 import { keepStoresSilently } from '../platform/storage/persistent_storage';
 import type { PreferenceStore } from '../platform/storage/preference_store';

@@ -5,7 +5,7 @@ import { OrderRepo } from '../control_repository/order_repo';
 import { OperationError, ResponseModel, type Outcome } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
-import { writeJson } from '../platform/json';
+import { writeJson } from '../platform/text/json';
 import type { PreferenceStore } from '../platform/storage/preference_store';
 import { register } from '../platform/registry';
 import { AuthController } from './auth_controller';

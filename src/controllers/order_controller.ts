@@ -6,7 +6,7 @@ import { OperationError, ResponseModel, type Outcome, type Response } from '../m
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
 import { readTecketTexts, readWrittenTecketTexts } from '../models/tecket_texts';
-import { displayText, isJsonObject } from '../platform/json';
+import { displayText, isJsonObject } from '../platform/text/json';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
 import type { PreferenceStore } from '../platform/storage/preference_store';

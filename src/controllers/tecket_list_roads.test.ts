@@ -6,11 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ApiClient } from '../control_repository/api_client';
 import { AuthRepo } from '../control_repository/auth_repo';
 import { OrderRepo } from '../control_repository/order_repo';
-import { tecketsOfBody } from '../control_repository/tecket_list_body';
+import { tecketsOfBody } from '../control_repository/tecket_list_answer';
 import { tecketListService } from '../control_repository/tecket_list_service';
 import { ResponseModel } from '../models/errors/response_model';
 import { TecketModel } from '../models/tecket_model';
-import { displayText } from '../platform/json';
+import { displayText } from '../platform/text/json';
 import { register } from '../platform/registry';
 import { startFakeTicketingService, type FakeTicketingService } from '../testing/fake_ticketing_service';
 import { workerDouble } from '../testing/worker_double';

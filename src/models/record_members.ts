@@ -1,4 +1,4 @@
-import { displayText, type JsonObject } from '../platform/json';
+import { displayText, type JsonObject } from '../platform/text/json';
 
 /** A field read from and written as the JSON member of the same name, or as the member named beside it. */
 export type MemberSpec = string | readonly [field: string, member: string];
@@ -28,21 +28,6 @@ export class RecordMembers<L extends readonly MemberSpec[]> {
     return fields as RecordFields<L>;
   }
 
-  /**
-   * Each field read from a plain object (as JSON.parse gives): a text as it is, null or a missing
-   * member as "null", anything else as `display` shows it; undefined where it cannot.
-   */
-  readPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string | undefined): RecordFields<L> | undefined {
-    const fields: Record<string, string> = {};
-    for (let i = 0; i < this.fields.length; i += 1) {
-      const value = record[this.members[i]!];
-      const text = typeof value === 'string' ? value : value === undefined || value === null ? 'null' : display(value);
-      if (text === undefined) return undefined;
-      fields[this.fields[i]!] = text;
-    }
-    return fields as RecordFields<L>;
-  }
-
   /** Copies the fields onto a record under construction; Object.assign is several times faster than a loop here. */
   assign(target: { -readonly [K in FieldOf<L[number]>]: string }, fields: RecordFields<L>): void {
     Object.assign(target, fields);
@@ -56,16 +41,13 @@ export class RecordMembers<L extends readonly MemberSpec[]> {
   }
 
   /**
-   * The stored form of a plain object as readPlain reads it (`display` shows every value that is
-   * neither a text nor null), written without the fields in between: a list of 200,000 records is
-   * read this way in the ticket list worker.
+   * The stored form of an object's members, what toText writes for read(obj), without the fields
+   * in between: a list of 200,000 records is written this way in the ticket list worker.
    */
-  plainToText(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): string {
+  textOf(obj: JsonObject): string {
+    // No member name is integer-like, so the plain object keeps the list order.
     const plain: Record<string, string> = {};
-    for (const member of this.members) {
-      const value = record[member];
-      plain[member] = typeof value === 'string' ? value : value === undefined || value === null ? 'null' : display(value);
-    }
+    for (const member of this.members) plain[member] = displayText(obj.get(member));
     return JSON.stringify(plain);
   }
 

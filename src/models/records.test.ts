@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { parseJsonObject, writeJson } from '../platform/json';
+import { parseJsonObject, writeJson } from '../platform/text/json';
 import { OperationError } from './errors/response_model';
 import { TecketModel, type TecketFields } from './tecket_model';
 import { isTecketAdmissible, isTecketScanned } from './tecket_status';

@@ -1,4 +1,4 @@
-import { parseJsonObject, type JsonObject } from '../platform/json';
+import { parseJsonObject, type JsonObject } from '../platform/text/json';
 import { OperationError } from './errors/response_model';
 import { RecordMembers, type FieldsOf } from './record_members';
 

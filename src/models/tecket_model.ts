@@ -1,4 +1,4 @@
-import { parseJsonObject, type JsonObject } from '../platform/json';
+import { parseJsonObject, type JsonObject } from '../platform/text/json';
 import { OperationError } from './errors/response_model';
 import { RecordMembers, type FieldsOf } from './record_members';
 
@@ -44,12 +44,21 @@ function holdsLoneSurrogate(text: string): boolean {
   return wellFormed !== undefined && !wellFormed.call(text);
 }
 
+declare const checked: unique symbol;
+
+/**
+ * A ticket text in the stored form, exactly as the writer writes it: the sixteen members in order,
+ * compact, each value a JSON text. Made only by the writer, where isStoredText checks a text, and
+ * for the texts the ticket list worker wrote.
+ */
+export type CheckedTecketText = string & { readonly [checked]: true };
+
 /**
  * Whether the text is exactly what storedText writes: the sixteen members in order, each a text
  * written as the writer writes it. Checked with one regular expression rather than parsed: such a
  * text is valid JSON, and each value runs from its head to the next quote that no backslash escapes.
  */
-function isStoredText(text: string): boolean {
+function isStoredText(text: string): text is CheckedTecketText {
   return storedForm.test(text) && !holdsLoneSurrogate(text);
 }
 
@@ -92,9 +101,9 @@ function shared(value: string): string {
   }
 }
 
-/** A text already checked to be a stored text. */
-class StoredText {
-  constructor(readonly text: string) {}
+/** The writer: what it writes is the stored form. */
+function written(fields: TecketFields): CheckedTecketText {
+  return tecketMembers.toText(fields) as CheckedTecketText;
 }
 
 /**
@@ -102,6 +111,12 @@ class StoredText {
  * The ticket holds its stored text and reads its fields from it: at 200,000 tickets, sixteen
  * strings per ticket beside that text would double the memory the list takes. The scanner's
  * number and the two fields a confirmation changes are held as fields of their own.
+ *
+ * `#text` is always a CheckedTecketText, which is what lets storedValue scan it instead of parsing
+ * it. The writer makes it from fields; fromJsonText takes a text as it is only once isStoredText has
+ * checked it. A text from the ticket list worker skips the check: the worker wrote it with this
+ * same writer from the answer's body, and it reaches the page as written, never through a store
+ * or a route.
  */
 export class TecketModel implements TecketFields {
   declare readonly id: string;
@@ -124,7 +139,7 @@ export class TecketModel implements TecketFields {
   declare readonly organizerPhoto: string;
   declare readonly typeOrder: string;
   /** The stored text last read or written. */
-  #text: string;
+  #text: CheckedTecketText;
   /** "isScanned" and "scannedAt" as #text holds them. */
   #textIsScanned: string;
   #textScannedAt: string;
@@ -141,15 +156,14 @@ export class TecketModel implements TecketFields {
     }
   }
 
-  constructor(source: TecketFields | StoredText) {
-    if (source instanceof StoredText) {
-      const { text } = source;
-      this.#text = text;
-      this.isScanned = shared(storedValue(text, isScannedAt));
-      this.scannedAt = shared(storedValue(text, scannedAtAt));
-      this.ticketNo = storedValue(text, ticketNoAt);
+  constructor(source: TecketFields | CheckedTecketText) {
+    if (typeof source === 'string') {
+      this.#text = source;
+      this.isScanned = shared(storedValue(source, isScannedAt));
+      this.scannedAt = shared(storedValue(source, scannedAtAt));
+      this.ticketNo = storedValue(source, ticketNoAt);
     } else {
-      this.#text = tecketMembers.toText(source);
+      this.#text = written(source);
       this.isScanned = shared(source.isScanned);
       this.scannedAt = shared(source.scannedAt);
       this.ticketNo = source.ticketNo;
@@ -162,28 +176,19 @@ export class TecketModel implements TecketFields {
     return new TecketModel(tecketMembers.read(obj));
   }
 
-  /**
-   * The stored text of a ticket of a JSON.parse result, as fromJson then storedText would write it
-   * for the same member values: `display` gives the display text of a member that is neither a text
-   * nor null.
-   */
-  static storedTextOfPlain(record: Readonly<Record<string, unknown>>, display: (value: unknown) => string): string {
-    return tecketMembers.plainToText(record, display);
+  /** The stored text of a ticket read from JSON, what fromJson then storedText give, without the ticket in between. */
+  static storedTextOf(obj: JsonObject): CheckedTecketText {
+    return tecketMembers.textOf(obj) as CheckedTecketText;
   }
 
-  /**
-   * A ticket from a text this app's writer wrote (storedText, here or in the ticket list worker),
-   * taken without the check that fromJsonText makes of a text read from the store or a route.
-   */
+  /** A ticket from a stored text the ticket list worker wrote, taken without the check of fromJsonText. */
   static fromWrittenText(text: string): TecketModel {
-    return new TecketModel(new StoredText(text));
+    return new TecketModel(text as CheckedTecketText);
   }
 
   /** Reads a stored or routed ticket text; throws OperationError when it is not a JSON object. */
   static fromJsonText(text: string): TecketModel {
-    if (isStoredText(text)) return new TecketModel(new StoredText(text));
-    const fields = plainTextFields(text);
-    if (fields !== undefined) return new TecketModel(fields);
+    if (isStoredText(text)) return new TecketModel(text);
     let obj: JsonObject;
     try {
       obj = parseJsonObject(text);
@@ -203,9 +208,9 @@ export class TecketModel implements TecketFields {
    * "scannedAt" stay as they were (the other fields never change): an offline confirmation then
    * writes one ticket anew, not all of them.
    */
-  storedText(): string {
+  storedText(): CheckedTecketText {
     if (this.#textIsScanned === this.isScanned && this.#textScannedAt === this.scannedAt) return this.#text;
-    this.#text = tecketMembers.toText(this);
+    this.#text = written(this);
     this.#textIsScanned = this.isScanned;
     this.#textScannedAt = this.scannedAt;
     return this.#text;
@@ -214,22 +219,4 @@ export class TecketModel implements TecketFields {
   toString(): string {
     return `{id: ${this.id}, orderItem: ${this.orderItem}} ${this.ticketNo}`;
   }
-}
-
-/**
- * A ticket text that is not a plain stored text, read with JSON.parse when its members are texts or
- * null: for texts it reads exactly the values the order-keeping reader would (the record reads its
- * members by name, so their order does not matter). Anything else, such as a number whose written
- * form its display text keeps, is left to the order-keeping reader. None of the sixteen names is
- * inherited by a plain object, so a missing one reads as undefined.
- */
-function plainTextFields(text: string): TecketFields | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return tecketMembers.readPlain(value as Record<string, unknown>, () => undefined);
 }

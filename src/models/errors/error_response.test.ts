@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, writeJson } from '../../platform/json';
+import { parseJson, writeJson } from '../../platform/text/json';
 import { ErrorResponse, Errors } from './error_response';
 import { OperationError } from './response_model';
 

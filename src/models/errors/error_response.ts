@@ -1,4 +1,4 @@
-import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../../platform/json';
+import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../../platform/text/json';
 import { OperationError } from './response_model';
 
 /** One error of the service's structured error body: {"code": text, "message": text}. */

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '../../platform/text/json';
 
 /** What every ApiClient request completes with. Success is statusCode 200 exactly. */
 export interface Response {

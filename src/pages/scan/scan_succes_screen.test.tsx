@@ -7,7 +7,7 @@ import { RouteHelper, type QuickEntry } from '../../constants/route_helper';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { tecketWith } from '../../testing/tecket_fixture';
 import { TecketModel, type TecketFields } from '../../models/tecket_model';
-import { writeJson } from '../../platform/json';
+import { writeJson } from '../../platform/text/json';
 import { obtainPreferenceStore } from '../../platform/storage/preference_store';
 import { LiveRegion } from '../../platform/live_announcer';
 import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';

@@ -421,46 +421,29 @@ function exactValue(value: unknown, depth: number): JsonValue {
   }
   const plain = value as Readonly<Record<string, unknown>>;
   const members: JsonObject = new Map();
-  for (const name of Object.keys(plain)) {
+  // for-in makes no array of names per object, unlike Object.keys; what JSON.parse makes inherits
+  // nothing enumerable.
+  for (const name in plain) {
     if (isDigitLed(name)) throw notExact;
     members.set(name, exactValue(plain[name], depth + 1));
   }
   return members;
 }
 
-/** Whether exactValue would copy the value without throwing, found without making the copy. */
-function isExact(value: unknown, depth: number): boolean {
-  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return true;
-  if (typeof value === 'number') return Number.isSafeInteger(value);
-  if (typeof value !== 'object' || depth >= maxDepth) return false;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!isExact(value[i], depth + 1)) return false;
-    return true;
-  }
-  const plain = value as Readonly<Record<string, unknown>>;
-  for (const name of Object.keys(plain)) {
-    if (isDigitLed(name) || !isExact(plain[name], depth + 1)) return false;
-  }
-  return true;
-}
-
 function readByHand(text: string): JsonValue {
   return new Reader(text, Infinity).readDocument();
 }
 
-/** JSON.parse's value of a text, where it stands exactly for what parseJson reads from that text. */
-export class PlainJson {
-  constructor(readonly value: unknown) {}
-}
-
 /**
- * The one road of reading: the hand-written reader for a small text or one whose beginning holds a
- * number JSON.parse would change, else JSON.parse, whose value `take` copies (or throws notExact
- * to send the text back to the hand-written reader).
+ * Reads one strict JSON text (RFC 8259): no byte order mark, comments, trailing commas or content.
+ * The one place that decides who reads it: the hand-written reader for a small text or one whose
+ * beginning holds a number JSON.parse would change or a digit-led name; else JSON.parse, copied
+ * into this form, unless such a number stands anywhere in the text or the copy meets such a name.
  */
-function readDocument<T>(text: string, take: (plain: unknown) => T): JsonValue | T {
+export function parseJson(text: string): JsonValue {
+  if (text.length <= 2 * probeLength) return readByHand(text);
   try {
-    return new Reader(text, text.length > 2 * probeLength ? probeLength : Infinity).readDocument();
+    return new Reader(text, probeLength).readDocument();
   } catch (error) {
     if (error !== useJsonParse) throw error;
   }
@@ -473,36 +456,11 @@ function readDocument<T>(text: string, take: (plain: unknown) => T): JsonValue |
     return readByHand(text);
   }
   try {
-    return take(plain);
+    return exactValue(plain, 0);
   } catch (error) {
     if (error !== notExact) throw error;
     return readByHand(text);
   }
-}
-
-/** Reads one strict JSON text (RFC 8259): no byte order mark, comments, trailing commas or content. */
-export function parseJson(text: string): JsonValue {
-  return readDocument(text, (plain) => exactValue(plain, 0));
-}
-
-/**
- * What parseJson reads from the text, and throws where it throws; where its value would be the
- * copy of JSON.parse's, JSON.parse's value itself, uncopied (a list of 200,000 records is read
- * faster from it). Values inside it are shown with `plainDisplayText`.
- */
-export function parseJsonOrPlain(text: string): JsonValue | PlainJson {
-  return readDocument(text, (plain) => {
-    if (!isExact(plain, 0)) throw notExact;
-    return new PlainJson(plain);
-  });
-}
-
-/** The display text of a value found inside a PlainJson's value, as parseJson's reading would show it. */
-export function plainDisplayText(value: unknown): string {
-  // Inside a PlainJson every number is a safe integer written as String writes it ("-0" shows as 0).
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return displayText(exactValue(value, 0));
 }
 
 /** Reads a JSON text that must hold an object. */

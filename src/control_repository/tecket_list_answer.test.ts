@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { TecketModel } from '../models/tecket_model';
 import { joinTexts, splitTexts } from '../platform/text/joined_texts';
-import { isJsonObject, parseJson } from '../platform/json';
-import { readTecketListBody } from './tecket_list_body';
+import { isJsonObject, parseJson } from '../platform/text/json';
+import { readTecketListBody } from './tecket_list_answer';
 
 const utf8 = 'application/json; charset=utf-8';
 const names = ['id', 'isScanned', 'orderItem', 'scannedAt', 'ticketNo', 'firstName', 'comment', 'typeOrder', '1extra'];
