@@ -1,6 +1,6 @@
 import { proxy, transfer } from 'comlink';
 import { errorText } from '../log';
-import { itemsPerSlice } from '../page_turn';
+import { inSlices, itemsPerSlice } from '../page_turn';
 import { buffersOf, joinTexts, splitTexts } from '../text/joined_texts';
 import { WorkerBridge, WorkerGone } from '../workers/worker_bridge';
 import { openTimeoutMs, StoreError, type PreferenceDisk, type Stored } from './preference_disk';
@@ -9,7 +9,7 @@ import { diskService, type DiskService, type WireEntries } from './preference_di
 /** What joining one text of a list costs at full speed on a mid-range phone (µs). */
 const joinMicroseconds = 0.5;
 
-/** Texts of a list joined per part: a long list crosses in parts, each joined in a slice of its own. */
+/** Texts of a list per part: a long list crosses in parts, each joined and sent in a slice of its own. */
 export const listPartSize = itemsPerSlice(joinMicroseconds);
 
 /** The disk in its worker (or on the page): requests go in call order, so it opens transactions in that order. */
@@ -26,11 +26,14 @@ class BridgedDisk implements PreferenceDisk {
   write(key: string, value: Stored | undefined): Promise<void> {
     if (this.#gone !== undefined) return Promise.reject(this.#gone);
     if (typeof value === 'string' || value === undefined) return this.bridge.call((disk) => disk.write(key, value));
-    const part = proxy(async (index: number) => {
-      const joined = joinTexts(value.slice(index * listPartSize, (index + 1) * listPartSize));
-      return transfer(joined, buffersOf(joined));
+    const { port1, port2 } = new MessageChannel();
+    const written = this.bridge.call((disk) => disk.writeList(key, Math.ceil(value.length / listPartSize), transfer(port2, [port2])));
+    // The first part at once, the others in tasks of their own.
+    void inSlices(value.length, joinMicroseconds, (start, end) => {
+      const joined = joinTexts(value, start, end);
+      port1.postMessage(joined, buffersOf(joined));
     });
-    return this.bridge.call((disk) => disk.writeList(key, Math.ceil(value.length / listPartSize), part));
+    return written;
   }
 }
 

@@ -22,6 +22,23 @@ function crossing(error: unknown): Error {
   return new Error(String(error));
 }
 
+/** The texts of a list that arrives in `parts` joined parts through `port`. */
+function receive(port: MessagePort, parts: number): Promise<string[]> {
+  if (parts === 0) {
+    port.close();
+    return Promise.resolve([]);
+  }
+  const received: (readonly string[])[] = [];
+  return new Promise((resolve) => {
+    port.onmessage = (event: MessageEvent<JoinedTexts>) => {
+      received.push(splitTexts(event.data));
+      if (received.length < parts) return;
+      port.close();
+      resolve(received.flat());
+    };
+  });
+}
+
 /** The disk, served to the page: by its worker, or on the page itself where no worker runs. */
 export function diskService() {
   let disk: PreferenceDisk | undefined;
@@ -65,13 +82,12 @@ export function diskService() {
     },
 
     /**
-     * Puts a list handed over in `parts` joined parts, each asked of `part` in a task of its own
-     * on the page. Its transaction opens once every part is in, and the writes asked for after it
-     * wait until then, so that the disk keeps the order of the calls.
+     * Puts a list that arrives through `port` in `parts` joined parts, which the page sends in
+     * tasks of its own. Its transaction opens once every part is in, and the writes asked for
+     * after it wait until then, so that the disk keeps the order of the calls.
      */
-    writeList(key: string, parts: number, part: (index: number) => Promise<JoinedTexts>): Promise<void> {
-      const list = Promise.all(Array.from({ length: parts }, (_, index) => part(index))).then((joined) => joined.flatMap((texts) => splitTexts(texts)));
-      return write(key, list);
+    writeList(key: string, parts: number, port: MessagePort): Promise<void> {
+      return write(key, receive(port, parts));
     },
   };
 }
