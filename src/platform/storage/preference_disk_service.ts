@@ -10,6 +10,9 @@ export type WireStored = string | JoinedTexts;
 /** Every value the disk held when it opened. */
 export type WireEntries = readonly (readonly [string, WireStored])[];
 
+/** Texts of a list changed, each with its place in the list. */
+export type ListChanges = readonly (readonly [number, string])[];
+
 /**
  * A failure as an Error of its name and message, the one form in which a failure crosses to the
  * page with its name (DOMExceptions are told apart by it); duck-typed, as a DOMException from
@@ -44,6 +47,13 @@ export function diskService() {
   let disk: PreferenceDisk | undefined;
   // Writes open their transactions one after the other, in the order they were asked for.
   let turn: Promise<unknown> = Promise.resolve();
+  /**
+   * Per key holding a list, the list of the last write asked for (or found at the opening), in
+   * call order as the page keeps it too: a write of that list with a few texts changed then
+   * crosses as those texts alone, not as the whole list. It costs a copy of the ticket list in
+   * this worker's memory while the offline copy exists: about 24 MB at 50,000 tickets.
+   */
+  const lists = new Map<string, Promise<readonly string[]>>();
 
   /** Opens the write's transaction once the writes before it have opened theirs and its value is in. */
   function write(key: string, value: Promise<Stored | undefined>): Promise<void> {
@@ -69,6 +79,7 @@ export function diskService() {
         throw crossing(error);
       });
       disk = opened.disk;
+      for (const [key, value] of opened.loaded) if (typeof value !== 'string') lists.set(key, Promise.resolve(value));
       const entries = [...opened.loaded].map(([key, value]) => [key, typeof value === 'string' ? value : joinTexts(value)] as const);
       return transfer(
         entries,
@@ -78,6 +89,7 @@ export function diskService() {
 
     /** Puts the text under the key, or removes the key for undefined; resolves once committed. */
     write(key: string, value: string | undefined): Promise<void> {
+      lists.delete(key);
       return write(key, Promise.resolve(value));
     },
 
@@ -87,7 +99,23 @@ export function diskService() {
      * after it wait until then, so that the disk keeps the order of the calls.
      */
     writeList(key: string, parts: number, port: MessagePort): Promise<void> {
-      return write(key, receive(port, parts));
+      const list = receive(port, parts);
+      lists.set(key, list);
+      return write(key, list);
+    },
+
+    /** Puts the list of the last write of the key with these texts changed. */
+    changeList(key: string, changes: ListChanges): Promise<void> {
+      const base = lists.get(key);
+      if (base === undefined) return Promise.reject(new Error(`liste « ${key} » absente du disque`));
+      // A copy: the write before may still wait for its turn to put the list it was given.
+      const list = base.then((texts) => {
+        const changed = texts.slice();
+        for (const [at, text] of changes) changed[at] = text;
+        return changed;
+      });
+      lists.set(key, list);
+      return write(key, list);
     },
   };
 }
