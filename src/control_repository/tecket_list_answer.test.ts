@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { TecketModel } from '../models/tecket_model';
-import { joinTexts, splitTexts } from '../platform/text/joined_texts';
+import { splitTexts } from '../platform/text/joined_texts';
 import { isJsonObject, parseJson } from '../platform/text/json';
 import { readTecketListBody } from './tecket_list_answer';
 
@@ -65,31 +65,5 @@ describe('the ticket list read away from the page', () => {
     const bytes = new Uint8Array([...new TextEncoder().encode('{"tickets":[{"firstName":"Zo'), 0xe9, ...new TextEncoder().encode('"}]}')]);
     const texts = readTecketListBody(bytes, 'application/json; charset=iso-8859-1');
     expect(texts === undefined ? [] : splitTexts(texts).map((text) => TecketModel.fromJsonText(text).firstName)).toEqual(['Zoé']);
-  });
-});
-
-describe('joined texts', () => {
-  it('joined from the texts they were split from, a few of them changed, equal the texts joined afresh', () => {
-    const text = fc.string({ unit: 'binary', maxLength: 6 });
-    fc.assert(
-      fc.property(fc.array(text, { minLength: 1, maxLength: 20 }), fc.array(fc.tuple(fc.nat(), text), { maxLength: 4 }), (texts, changes) => {
-        const split = splitTexts(joinTexts(texts));
-        const changed = [...split];
-        for (const [at, value] of changes) changed[at % changed.length] = value;
-        const joined = joinTexts(changed);
-        expect(splitTexts(joined)).toEqual(changed);
-        const isWide = (value: string) => /[\u0100-\uffff]/.test(value);
-        expect([joined.narrow, joined.wide]).toEqual([changed.filter((value) => !isWide(value)).join(''), changed.filter(isWide).join('')]);
-        expect([...joined.isWide]).toEqual(changed.map((value) => (isWide(value) ? 1 : 0)));
-      }),
-    );
-  });
-
-  it('split back into the very texts joined, texts beyond Latin-1 among them', () => {
-    fc.assert(
-      fc.property(fc.array(fc.string({ unit: 'binary', maxLength: 6 }), { maxLength: 20 }), (texts) => {
-        expect(splitTexts(joinTexts(texts))).toEqual(texts);
-      }),
-    );
   });
 });

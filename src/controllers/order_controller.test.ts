@@ -1,4 +1,6 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tecketPrefKey } from '../local_store/store_keys';
 import { ApiClient } from '../control_repository/api_client';
 import { AuthRepo } from '../control_repository/auth_repo';
 import { OrderRepo } from '../control_repository/order_repo';
@@ -8,8 +10,10 @@ import { TecketModel } from '../models/tecket_model';
 import { writeJson } from '../platform/text/json';
 import type { PreferenceStore } from '../platform/storage/preference_store';
 import { register } from '../platform/registry';
+import { diskService } from '../platform/storage/preference_disk_service';
 import { AuthController } from './auth_controller';
 import { closedBaseUrl, jsonAnswer, startFakeTicketingService, textAnswer, type Answer, type FakeTicketingService } from '../testing/fake_ticketing_service';
+import { workerDouble } from '../testing/worker_double';
 import { OrderController } from './order_controller';
 
 type Operation = 'getListTecketEvents' | 'getListTecket' | 'checkScanTecket' | 'confirmScanTecket';
@@ -311,6 +315,39 @@ describe('confirmTecketOffline', () => {
     expect(await controller.confirmTecketOffline('K-1', store)).toBe(true);
     expect(written).toEqual([controller.listTecket.map((ticket) => ticket.storedText())]);
     expect(controller.listTecket.map((ticket) => ticket.isScanned)).toEqual(['true', 'false']);
+  });
+
+  it('stores exactly the list it holds through the disk worker, which a restarted app finds and confirms on', async () => {
+    Object.assign(globalThis, { Worker: workerDouble(diskService) });
+    globalThis.indexedDB = new IDBFactory();
+    /** The store as a new start of the app opens it, on the same database. */
+    const restartedStore = async () => {
+      vi.resetModules();
+      return (await import('../platform/storage/preference_store')).obtainPreferenceStore();
+    };
+    try {
+      const texts = Array.from({ length: 60 }, (_, index) =>
+        ticketText({ ticketNo: `K-${index % 50}`, isScanned: 'false', scannedAt: 'null', firstName: index % 7 === 0 ? 'Nguyễn' : 'Zoé' }),
+      );
+      let store = await restartedStore();
+      await controller.getTecketsOfline(texts);
+      // As the switch to offline stores it.
+      await store.setStringList(tecketPrefKey, controller.listTecket.map((ticket) => ticket.storedText()));
+      expect(await controller.confirmTecketOffline('K-7', store)).toBe(true);
+      const confirmed = controller.listTecket.map((ticket) => ticket.storedText());
+      expect(confirmed.filter((text, index) => text !== texts[index])).toHaveLength(2);
+
+      store = await restartedStore();
+      expect(store.getStringList(tecketPrefKey)).toEqual(confirmed);
+      const restarted = new OrderController(new OrderRepo(new ApiClient({ baseUrl: service.baseUrl })));
+      await restarted.getTecketsOfline(store.getStringList(tecketPrefKey) ?? []);
+      expect(await restarted.confirmTecketOffline('K-49', store)).toBe(true);
+      const again = restarted.listTecket.map((ticket) => ticket.storedText());
+      expect((await restartedStore()).getStringList(tecketPrefKey)).toEqual(again);
+      expect(again.filter((text, index) => text !== confirmed[index])).toHaveLength(1);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'Worker');
+    }
   });
 
   it('a refused write puts the ticket back as it was and announces it', async () => {

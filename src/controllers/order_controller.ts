@@ -86,10 +86,13 @@ export class OrderController extends Observable {
 
   /** Marks every ticket with exactly this number as scanned now (local time), announcing each one, then once more. */
   updateTecketConfirmOfline(code: string): void {
+    this.markScanned(this.listTecket.filter((tecket) => tecket.ticketNo === code));
+  }
+
+  private markScanned(tickets: readonly TecketModel[]): void {
     // Read once, so tickets sharing a number get the same minute.
     const scannedAt = lightFormat(new Date(), 'yyyy-MM-dd HH:mm');
-    for (const tecket of this.listTecket) {
-      if (tecket.ticketNo !== code) continue;
+    for (const tecket of tickets) {
       tecket.isScanned = 'true';
       tecket.scannedAt = scannedAt;
       this.announce();
@@ -103,10 +106,10 @@ export class OrderController extends Observable {
    * claims what the disk lacks.
    */
   async confirmTecketOffline(code: string, store: PreferenceStore): Promise<boolean> {
-    const before = this.listTecket
-      .filter((tecket) => tecket.ticketNo === code)
-      .map((tecket) => ({ tecket, isScanned: tecket.isScanned, scannedAt: tecket.scannedAt }));
-    this.updateTecketConfirmOfline(code);
+    // Found in one walk of the list: at 200,000 tickets each walk adds to the wait for the write.
+    const matched = this.listTecket.filter((tecket) => tecket.ticketNo === code);
+    const before = matched.map((tecket) => ({ tecket, isScanned: tecket.isScanned, scannedAt: tecket.scannedAt }));
+    this.markScanned(matched);
     const texts = this.listTecket.map((tecket) => tecket.storedText());
     // An empty list is not written: the stored copy stays as it was.
     if (texts.length === 0) return true;

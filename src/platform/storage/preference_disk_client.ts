@@ -1,23 +1,46 @@
 import { proxy, transfer } from 'comlink';
 import { errorText } from '../log';
-import { itemsPerSlice } from '../page_turn';
+import { inSlices, itemsPerSlice } from '../page_turn';
 import { buffersOf, joinTexts, splitTexts } from '../text/joined_texts';
 import { WorkerBridge, WorkerGone } from '../workers/worker_bridge';
 import { openTimeoutMs, StoreError, type PreferenceDisk, type Stored } from './preference_disk';
-import { diskService, type DiskService, type WireEntries } from './preference_disk_service';
+import { diskService, type DiskService, type ListChanges, type WireEntries } from './preference_disk_service';
 
 /** What joining one text of a list costs at full speed on a mid-range phone (µs). */
 const joinMicroseconds = 0.5;
 
-/** Texts of a list joined per part: a long list crosses in parts, each joined in a slice of its own. */
+/** Texts of a list per part: a long list crosses in parts, each joined and sent in a slice of its own. */
 export const listPartSize = itemsPerSlice(joinMicroseconds);
+
+/**
+ * The texts of `list` that are not those of `base` at the same place; undefined where the lists
+ * differ in length, or in more texts than a part holds.
+ */
+function changesBetween(base: readonly string[], list: readonly string[]): ListChanges | undefined {
+  if (base.length !== list.length) return undefined;
+  const changes: [number, string][] = [];
+  for (let at = 0; at < list.length; at += 1) {
+    const text = list[at] as string;
+    if (text === base[at]) continue;
+    if (changes.length === listPartSize) return undefined;
+    changes.push([at, text]);
+  }
+  return changes;
+}
 
 /** The disk in its worker (or on the page): requests go in call order, so it opens transactions in that order. */
 class BridgedDisk implements PreferenceDisk {
   /** Why the worker is gone, once it is: later writes fail at once. */
   #gone: WorkerGone | undefined;
+  /** Per key holding a list, the list of the last write sent, which the worker holds too. */
+  readonly #lists = new Map<string, readonly string[]>();
 
   constructor(private readonly bridge: WorkerBridge<DiskService>) {}
+
+  /** The lists the disk held when it opened, which the worker holds too. */
+  holdLoaded(loaded: ReadonlyMap<string, Stored>): void {
+    for (const [key, value] of loaded) if (typeof value !== 'string') this.#lists.set(key, value);
+  }
 
   refuse(gone: WorkerGone): void {
     this.#gone ??= gone;
@@ -25,12 +48,30 @@ class BridgedDisk implements PreferenceDisk {
 
   write(key: string, value: Stored | undefined): Promise<void> {
     if (this.#gone !== undefined) return Promise.reject(this.#gone);
-    if (typeof value === 'string' || value === undefined) return this.bridge.call((disk) => disk.write(key, value));
-    const part = proxy(async (index: number) => {
-      const joined = joinTexts(value.slice(index * listPartSize, (index + 1) * listPartSize));
-      return transfer(joined, buffersOf(joined));
+    if (typeof value === 'string' || value === undefined) {
+      this.#lists.delete(key);
+      return this.bridge.call((disk) => disk.write(key, value));
+    }
+    const base = this.#lists.get(key);
+    this.#lists.set(key, value);
+    const changes = base === undefined ? undefined : changesBetween(base, value);
+    const written = changes === undefined ? this.#writeWhole(key, value) : this.bridge.call((disk) => disk.changeList(key, changes));
+    // A list write that failed may have left the worker without that list: the next one goes whole.
+    written.catch(() => {
+      if (this.#lists.get(key) === value) this.#lists.delete(key);
     });
-    return this.bridge.call((disk) => disk.writeList(key, Math.ceil(value.length / listPartSize), part));
+    return written;
+  }
+
+  #writeWhole(key: string, value: readonly string[]): Promise<void> {
+    const { port1, port2 } = new MessageChannel();
+    const written = this.bridge.call((disk) => disk.writeList(key, Math.ceil(value.length / listPartSize), transfer(port2, [port2])));
+    // The first part at once, the others in tasks of their own.
+    void inSlices(value.length, joinMicroseconds, (start, end) => {
+      const joined = joinTexts(value, start, end);
+      port1.postMessage(joined, buffersOf(joined));
+    });
+    return written;
   }
 }
 
@@ -82,5 +123,7 @@ export async function openPreferenceDiskAway(onTerminated: () => void): Promise<
     throw error;
   }
   opened = true;
-  return { disk, loaded: new Map(entries.map(([key, value]) => [key, typeof value === 'string' ? value : splitTexts(value)])) };
+  const loaded = new Map(entries.map(([key, value]) => [key, typeof value === 'string' ? value : splitTexts(value)]));
+  disk.holdLoaded(loaded);
+  return { disk, loaded };
 }

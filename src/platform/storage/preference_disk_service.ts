@@ -10,6 +10,9 @@ export type WireStored = string | JoinedTexts;
 /** Every value the disk held when it opened. */
 export type WireEntries = readonly (readonly [string, WireStored])[];
 
+/** Texts of a list changed, each with its place in the list. */
+export type ListChanges = readonly (readonly [number, string])[];
+
 /**
  * A failure as an Error of its name and message, the one form in which a failure crosses to the
  * page with its name (DOMExceptions are told apart by it); duck-typed, as a DOMException from
@@ -22,11 +25,35 @@ function crossing(error: unknown): Error {
   return new Error(String(error));
 }
 
+/** The texts of a list that arrives in `parts` joined parts through `port`. */
+function receive(port: MessagePort, parts: number): Promise<string[]> {
+  if (parts === 0) {
+    port.close();
+    return Promise.resolve([]);
+  }
+  const received: (readonly string[])[] = [];
+  return new Promise((resolve) => {
+    port.onmessage = (event: MessageEvent<JoinedTexts>) => {
+      received.push(splitTexts(event.data));
+      if (received.length < parts) return;
+      port.close();
+      resolve(received.flat());
+    };
+  });
+}
+
 /** The disk, served to the page: by its worker, or on the page itself where no worker runs. */
 export function diskService() {
   let disk: PreferenceDisk | undefined;
   // Writes open their transactions one after the other, in the order they were asked for.
   let turn: Promise<unknown> = Promise.resolve();
+  /**
+   * Per key holding a list, the list of the last write asked for (or found at the opening), in
+   * call order as the page keeps it too: a write of that list with a few texts changed then
+   * crosses as those texts alone, not as the whole list. It costs a copy of the ticket list in
+   * this worker's memory while the offline copy exists: about 24 MB at 50,000 tickets.
+   */
+  const lists = new Map<string, Promise<readonly string[]>>();
 
   /** Opens the write's transaction once the writes before it have opened theirs and its value is in. */
   function write(key: string, value: Promise<Stored | undefined>): Promise<void> {
@@ -52,6 +79,7 @@ export function diskService() {
         throw crossing(error);
       });
       disk = opened.disk;
+      for (const [key, value] of opened.loaded) if (typeof value !== 'string') lists.set(key, Promise.resolve(value));
       const entries = [...opened.loaded].map(([key, value]) => [key, typeof value === 'string' ? value : joinTexts(value)] as const);
       return transfer(
         entries,
@@ -61,16 +89,32 @@ export function diskService() {
 
     /** Puts the text under the key, or removes the key for undefined; resolves once committed. */
     write(key: string, value: string | undefined): Promise<void> {
+      lists.delete(key);
       return write(key, Promise.resolve(value));
     },
 
     /**
-     * Puts a list handed over in `parts` joined parts, each asked of `part` in a task of its own
-     * on the page. Its transaction opens once every part is in, and the writes asked for after it
-     * wait until then, so that the disk keeps the order of the calls.
+     * Puts a list that arrives through `port` in `parts` joined parts, which the page sends in
+     * tasks of its own. Its transaction opens once every part is in, and the writes asked for
+     * after it wait until then, so that the disk keeps the order of the calls.
      */
-    writeList(key: string, parts: number, part: (index: number) => Promise<JoinedTexts>): Promise<void> {
-      const list = Promise.all(Array.from({ length: parts }, (_, index) => part(index))).then((joined) => joined.flatMap((texts) => splitTexts(texts)));
+    writeList(key: string, parts: number, port: MessagePort): Promise<void> {
+      const list = receive(port, parts);
+      lists.set(key, list);
+      return write(key, list);
+    },
+
+    /** Puts the list of the last write of the key with these texts changed. */
+    changeList(key: string, changes: ListChanges): Promise<void> {
+      const base = lists.get(key);
+      if (base === undefined) return Promise.reject(new Error(`liste « ${key} » absente du disque`));
+      // A copy: the write before may still wait for its turn to put the list it was given.
+      const list = base.then((texts) => {
+        const changed = texts.slice();
+        for (const [at, text] of changes) changed[at] = text;
+        return changed;
+      });
+      lists.set(key, list);
       return write(key, list);
     },
   };

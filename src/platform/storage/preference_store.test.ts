@@ -262,6 +262,63 @@ describe('the disk worker', () => {
     expect(again).toEqual(list);
   });
 
+  /** A disk worker that notes how each list write crossed. */
+  function notingDisk(sent: string[]) {
+    return workerDouble(() => {
+      const disk = diskService();
+      return {
+        ...disk,
+        writeList: (...args: Parameters<typeof disk.writeList>) => {
+          sent.push('whole');
+          return disk.writeList(...args);
+        },
+        changeList: (...args: Parameters<typeof disk.changeList>) => {
+          sent.push(`${args[1].length} changed`);
+          return disk.changeList(...args);
+        },
+      };
+    });
+  }
+
+  it('sends a list with a few texts changed as those texts alone, and the disk holds exactly each list, across restarts', async () => {
+    const sent: string[] = [];
+    Object.assign(globalThis, { Worker: notingDisk(sent) });
+    const list = Array.from({ length: 40 }, (_, index) => `{"n":"${index}"}`);
+    let store = await (await restart()).obtainPreferenceStore();
+    await store.setStringList('list', list);
+    // Texts beyond Latin-1 among the changed ones.
+    const changed = list.map((text, index) => (index % 10 === 3 ? `{"n":"${index} ✓"}` : text));
+    await store.setStringList('list', changed);
+    expect(sent).toEqual(['whole', '4 changed']);
+    store = await (await restart()).obtainPreferenceStore();
+    expect(store.getStringList('list')).toEqual(changed);
+
+    // A restarted app sends its changes against the list it found.
+    const again = changed.map((text, index) => (index === 39 ? '{"n":"dernier"}' : text));
+    await store.setStringList('list', again);
+    expect(sent.slice(2)).toEqual(['1 changed']);
+    // A longer list, and one after a removal, go whole.
+    await store.setStringList('list', [...again, '{"n":"40"}']);
+    await store.remove('list');
+    await store.setStringList('list', again);
+    expect(sent.slice(3)).toEqual(['whole', 'whole']);
+    expect((await (await restart()).obtainPreferenceStore()).getStringList('list')).toEqual(again);
+  });
+
+  it('sends a list whole after a list write that failed, and the disk holds it', async () => {
+    const sent: string[] = [];
+    Object.assign(globalThis, { Worker: notingDisk(sent) });
+    const list = ['{"n":"1"}', '{"n":"2"}', '{"n":"3"}'];
+    const store = await (await restart()).obtainPreferenceStore();
+    await store.setStringList('list', list);
+    failNext('put', 'abort');
+    await expect(store.setStringList('list', ['{"n":"1"}', '{"n":"perdu"}', '{"n":"3"}'])).rejects.toMatchObject({ name: 'AbortError' });
+    const last = ['{"n":"1"}', '{"n":"2"}', '{"n":"trois"}'];
+    await store.setStringList('list', last);
+    expect(sent).toEqual(['whole', '1 changed', 'whole']);
+    expect((await (await restart()).obtainPreferenceStore()).getStringList('list')).toEqual(last);
+  });
+
   it('refuses every write once its worker fails, and the next store opens in a fresh worker', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const module = await restart();

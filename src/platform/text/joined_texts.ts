@@ -33,25 +33,34 @@ let lastSplit: { readonly texts: readonly string[]; readonly joined: JoinedTexts
 /** At most this many texts changed since the split: past it, the texts are joined afresh. */
 const mostChanged = 1000;
 
-/** The joined form of texts that are the texts last split but for a few, made from that split; else undefined. */
-function joinedFromSplit(texts: readonly string[]): JoinedTexts | undefined {
+/** Where the texts of one side (1: wide) before `index` end in that side's joined text. */
+function endBefore({ ends, isWide }: JoinedTexts, index: number, side: 0 | 1): number {
+  for (let at = index - 1; at >= 0; at -= 1) if (isWide[at] === side) return ends[at] as number;
+  return 0;
+}
+
+/**
+ * The joined form of texts [start, end) of a list that is the list last split but for a few
+ * texts, made from that split; else undefined.
+ */
+function joinedFromSplit(texts: readonly string[], start: number, end: number): JoinedTexts | undefined {
   if (lastSplit === undefined || lastSplit.texts.length !== texts.length) return undefined;
   const { texts: split, joined } = lastSplit;
   const { narrow, wide, ends: baseEnds, isWide } = joined;
   const changed: number[] = [];
-  for (let index = 0; index < texts.length; index += 1) {
+  for (let index = start; index < end; index += 1) {
     if (texts[index] === split[index]) continue;
     // A text moving between the two joined texts would shift the other one's ends too.
     if (changed.length === mostChanged || beyondLatin1.test(texts[index] as string) !== (isWide[index] === 1)) return undefined;
     changed.push(index);
   }
-  const ends = new Uint32Array(texts.length);
+  const ends = new Uint32Array(end - start);
   const pieces = { narrow: [] as string[], wide: [] as string[] };
-  const was = { narrow: 0, wide: 0 };
+  const was = { narrow: endBefore(joined, start, 0), wide: endBefore(joined, start, 1) };
   const now = { narrow: 0, wide: 0 };
-  const copiedTo = { narrow: 0, wide: 0 };
+  const copiedTo = { ...was };
   let next = 0;
-  for (let index = 0; index < texts.length; index += 1) {
+  for (let index = start; index < end; index += 1) {
     const side = isWide[index] === 1 ? 'wide' : 'narrow';
     const oldEnd = baseEnds[index] as number;
     let length = oldEnd - was[side];
@@ -64,34 +73,36 @@ function joinedFromSplit(texts: readonly string[]): JoinedTexts | undefined {
     }
     was[side] = oldEnd;
     now[side] += length;
-    ends[index] = now[side];
+    ends[index - start] = now[side];
   }
-  pieces.narrow.push(narrow.slice(copiedTo.narrow));
-  pieces.wide.push(wide.slice(copiedTo.wide));
-  return { narrow: pieces.narrow.join(''), wide: pieces.wide.join(''), ends, isWide: isWide.slice() };
+  pieces.narrow.push(narrow.slice(copiedTo.narrow, was.narrow));
+  pieces.wide.push(wide.slice(copiedTo.wide, was.wide));
+  return { narrow: pieces.narrow.join(''), wide: pieces.wide.join(''), ends, isWide: isWide.slice(start, end) };
 }
 
-export function joinTexts(texts: readonly string[]): JoinedTexts {
-  const fromSplit = joinedFromSplit(texts);
+/** The texts [start, end) joined (all of them by default). */
+export function joinTexts(texts: readonly string[], start = 0, end = texts.length): JoinedTexts {
+  const fromSplit = joinedFromSplit(texts, start, end);
   if (fromSplit !== undefined) return fromSplit;
-  const ends = new Uint32Array(texts.length);
-  const isWide = new Uint8Array(texts.length);
+  const ends = new Uint32Array(end - start);
+  const isWide = new Uint8Array(end - start);
   const narrow: string[] = [];
   const wide: string[] = [];
   let narrowEnd = 0;
   let wideEnd = 0;
-  texts.forEach((text, index) => {
+  for (let index = start; index < end; index += 1) {
+    const text = texts[index] as string;
     if (beyondLatin1.test(text)) {
-      isWide[index] = 1;
+      isWide[index - start] = 1;
       wide.push(text);
       wideEnd += text.length;
-      ends[index] = wideEnd;
+      ends[index - start] = wideEnd;
     } else {
       narrow.push(text);
       narrowEnd += text.length;
-      ends[index] = narrowEnd;
+      ends[index - start] = narrowEnd;
     }
-  });
+  }
   return { narrow: narrow.join(''), wide: wide.join(''), ends, isWide };
 }
 
