@@ -5,7 +5,7 @@ import { createTheme, ThemeProvider, type ThemeOptions } from '@mui/material/sty
 import { appTitle, blueMelvora, fontFamily, moreContrastShades, standardShades, useShades } from './constants/constants';
 import { installScreens, openRouteByName, RouteHelper } from './constants/route_helper';
 import { BindingController } from './controllers/binfing_controller';
-import { LiveRegion } from './platform/live_announcer';
+import { LiveRegion } from './platform/navigation/live_announcer';
 import { NavigationProvider } from './platform/navigation/navigation';
 import { popUpView, screens } from './routes';
 

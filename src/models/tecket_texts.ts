@@ -1,4 +1,4 @@
-import { inSlices } from '../platform/page_turn';
+import { inSlices } from '../platform/scheduling/page_turn';
 import { TecketModel } from './tecket_model';
 
 /** What reading one ticket text costs at full speed on a mid-range phone (µs): 20,000 to a slice. */

@@ -22,7 +22,7 @@ import type { TecketModel } from '../../models/tecket_model';
 import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation } from '../../platform/navigation/navigation';
 import { useObservable } from '../../platform/observable';
-import { whenIdle } from '../../platform/idle';
+import { whenIdle } from '../../platform/scheduling/idle';
 import { find } from '../../platform/registry';
 import { hitArea } from '../../widgets/hit_area';
 import { useScreenTitle } from '../../widgets/screen_title';

@@ -1,6 +1,6 @@
 import type { TecketModel } from '../../models/tecket_model';
 import { isTecketScanned } from '../../models/tecket_status';
-import { inSlices } from '../../platform/page_turn';
+import { inSlices } from '../../platform/scheduling/page_turn';
 
 // A search text typed in a one-line field holds no line break, so the texts joined by one can be
 // tested with a single substring search: a match can never run across the separator (a search text

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { RouteHelper } from '../../constants/route_helper';
-import { LiveRegion } from '../../platform/live_announcer';
+import { LiveRegion } from '../../platform/navigation/live_announcer';
 import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { tecketWith } from '../../testing/tecket_fixture';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { TecketModel } from '../../models/tecket_model';
 import { isTecketTextGiven } from '../../models/tecket_status';
-import { announce } from '../../platform/live_announcer';
+import { announce } from '../../platform/navigation/live_announcer';
 
 /** A valid ticket: the heading, then who holds it and, where there is one, what it is for. */
 export function successAnnouncement(tecket: TecketModel): string {

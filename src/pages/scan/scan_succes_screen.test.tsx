@@ -9,7 +9,7 @@ import { tecketWith } from '../../testing/tecket_fixture';
 import { TecketModel, type TecketFields } from '../../models/tecket_model';
 import { writeJson } from '../../platform/text/json';
 import { obtainPreferenceStore } from '../../platform/storage/preference_store';
-import { LiveRegion } from '../../platform/live_announcer';
+import { LiveRegion } from '../../platform/navigation/live_announcer';
 import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { ScanSuccesScreen } from './scan_succes_screen';
 

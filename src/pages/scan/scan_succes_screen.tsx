@@ -12,7 +12,7 @@ import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
 import type { TecketModel } from '../../models/tecket_model';
 import { isTecketTextGiven as isGiven } from '../../models/tecket_status';
-import { announce } from '../../platform/live_announcer';
+import { announce } from '../../platform/navigation/live_announcer';
 import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
 import { RouteDialog } from '../../widgets/route_dialog';

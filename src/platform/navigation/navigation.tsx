@@ -12,7 +12,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
-import { whenIdle } from '../idle';
+import { whenIdle } from '../scheduling/idle';
 import type { LazyScreen } from './lazy_screen';
 import { LoadBoundary } from './load_boundary';
 import { useFocusOnShow } from './screen_focus';

@@ -1,6 +1,6 @@
 import { proxy, transfer } from 'comlink';
 import { errorText } from '../log';
-import { inSlices, itemsPerSlice } from '../page_turn';
+import { inSlices, itemsPerSlice } from '../scheduling/page_turn';
 import { buffersOf, joinTexts, splitTexts } from '../text/joined_texts';
 import { WorkerBridge, WorkerGone } from '../workers/worker_bridge';
 import { openTimeoutMs, StoreError, type PreferenceDisk, type Stored } from './preference_disk';
