@@ -421,9 +421,7 @@ function exactValue(value: unknown, depth: number): JsonValue {
   }
   const plain = value as Readonly<Record<string, unknown>>;
   const members: JsonObject = new Map();
-  // for-in makes no array of names per object, unlike Object.keys; what JSON.parse makes inherits
-  // nothing enumerable.
-  for (const name in plain) {
+  for (const name of Object.keys(plain)) {
     if (isDigitLed(name)) throw notExact;
     members.set(name, exactValue(plain[name], depth + 1));
   }
