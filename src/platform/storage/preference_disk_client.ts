@@ -4,7 +4,7 @@ import { inSlices, itemsPerSlice } from '../scheduling/page_turn';
 import { buffersOf, joinTexts, splitTexts } from '../text/joined_texts';
 import { WorkerBridge, WorkerGone } from '../workers/worker_bridge';
 import { openTimeoutMs, StoreError, type PreferenceDisk, type Stored } from './preference_disk';
-import { diskService, type DiskService, type ListChanges, type WireEntries } from './preference_disk_service';
+import { diskService, keepsList, type DiskService, type ListChanges, type WireEntries } from './preference_disk_service';
 
 /** What joining one text of a list costs at full speed on a mid-range phone (µs). */
 const joinMicroseconds = 0.5;
@@ -32,14 +32,14 @@ function changesBetween(base: readonly string[], list: readonly string[]): ListC
 class BridgedDisk implements PreferenceDisk {
   /** Why the worker is gone, once it is: later writes fail at once. */
   #gone: WorkerGone | undefined;
-  /** Per key holding a list, the list of the last write sent, which the worker holds too. */
+  /** Per key holding a list that keepsList keeps, the list of the last write sent, which the worker keeps too. */
   readonly #lists = new Map<string, readonly string[]>();
 
   constructor(private readonly bridge: WorkerBridge<DiskService>) {}
 
   /** The lists the disk held when it opened, which the worker holds too. */
   holdLoaded(loaded: ReadonlyMap<string, Stored>): void {
-    for (const [key, value] of loaded) if (typeof value !== 'string') this.#lists.set(key, value);
+    for (const [key, value] of loaded) if (typeof value !== 'string' && keepsList(value)) this.#lists.set(key, value);
   }
 
   refuse(gone: WorkerGone): void {
@@ -53,9 +53,11 @@ class BridgedDisk implements PreferenceDisk {
       return this.bridge.call((disk) => disk.write(key, value));
     }
     const base = this.#lists.get(key);
-    this.#lists.set(key, value);
+    const kept = keepsList(value);
+    if (kept) this.#lists.set(key, value);
+    else this.#lists.delete(key);
     const changes = base === undefined ? undefined : changesBetween(base, value);
-    const written = changes === undefined ? this.#writeWhole(key, value) : this.bridge.call((disk) => disk.changeList(key, changes));
+    const written = changes === undefined ? this.#writeWhole(key, value, kept) : this.bridge.call((disk) => disk.changeList(key, changes));
     // A list write that failed may have left the worker without that list: the next one goes whole.
     written.catch(() => {
       if (this.#lists.get(key) === value) this.#lists.delete(key);
@@ -63,9 +65,9 @@ class BridgedDisk implements PreferenceDisk {
     return written;
   }
 
-  #writeWhole(key: string, value: readonly string[]): Promise<void> {
+  #writeWhole(key: string, value: readonly string[], kept: boolean): Promise<void> {
     const { port1, port2 } = new MessageChannel();
-    const written = this.bridge.call((disk) => disk.writeList(key, Math.ceil(value.length / listPartSize), transfer(port2, [port2])));
+    const written = this.bridge.call((disk) => disk.writeList(key, Math.ceil(value.length / listPartSize), transfer(port2, [port2]), kept));
     // The first part at once, the others in tasks of their own.
     void inSlices(value.length, joinMicroseconds, (start, end) => {
       const joined = joinTexts(value, start, end);

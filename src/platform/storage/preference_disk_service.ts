@@ -14,6 +14,19 @@ export type WireEntries = readonly (readonly [string, WireStored])[];
 export type ListChanges = readonly (readonly [number, string])[];
 
 /**
+ * The longest list that the disk's worker keeps for the next write of its key. A kept list costs
+ * its size in that worker's memory (about 24 MB at 50,000 tickets, where crossing whole would
+ * double a confirmation's wait); a longer one crosses whole at each write, which at 200,000 tickets
+ * keeps a confirmation within twice the bare put and spares the page's process 97 MB.
+ */
+const mostKeptTexts = 100_000;
+
+/** Whether the disk's worker keeps this list for the next write of its key (the page keeps it then too). */
+export function keepsList(list: readonly string[]): boolean {
+  return list.length <= mostKeptTexts;
+}
+
+/**
  * A failure as an Error of its name and message, the one form in which a failure crosses to the
  * page with its name (DOMExceptions are told apart by it); duck-typed, as a DOMException from
  * another realm is no Error here.
@@ -48,10 +61,9 @@ export function diskService() {
   // Writes open their transactions one after the other, in the order they were asked for.
   let turn: Promise<unknown> = Promise.resolve();
   /**
-   * Per key holding a list, the list of the last write asked for (or found at the opening), in
-   * call order as the page keeps it too: a write of that list with a few texts changed then
-   * crosses as those texts alone, not as the whole list. It costs a copy of the ticket list in
-   * this worker's memory while the offline copy exists: about 24 MB at 50,000 tickets.
+   * Per key holding a list that keepsList keeps, the list of the last write asked for (or found
+   * at the opening), in call order as the page keeps it too: a write of that list with a few texts
+   * changed then crosses as those texts alone, not as the whole list.
    */
   const lists = new Map<string, Promise<readonly string[]>>();
 
@@ -79,7 +91,7 @@ export function diskService() {
         throw crossing(error);
       });
       disk = opened.disk;
-      for (const [key, value] of opened.loaded) if (typeof value !== 'string') lists.set(key, Promise.resolve(value));
+      for (const [key, value] of opened.loaded) if (typeof value !== 'string' && keepsList(value)) lists.set(key, Promise.resolve(value));
       const entries = [...opened.loaded].map(([key, value]) => [key, typeof value === 'string' ? value : joinTexts(value)] as const);
       return transfer(
         entries,
@@ -95,12 +107,14 @@ export function diskService() {
 
     /**
      * Puts a list that arrives through `port` in `parts` joined parts, which the page sends in
-     * tasks of its own. Its transaction opens once every part is in, and the writes asked for
-     * after it wait until then, so that the disk keeps the order of the calls.
+     * tasks of its own, and keeps it where `kept` (keepsList of it). Its transaction opens once
+     * every part is in, and the writes asked for after it wait until then, so that the disk keeps
+     * the order of the calls.
      */
-    writeList(key: string, parts: number, port: MessagePort): Promise<void> {
+    writeList(key: string, parts: number, port: MessagePort, kept: boolean): Promise<void> {
       const list = receive(port, parts);
-      lists.set(key, list);
+      if (kept) lists.set(key, list);
+      else lists.delete(key);
       return write(key, list);
     },
 

@@ -3,7 +3,7 @@ import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workerDouble } from '../../testing/worker_double';
 import { listPartSize } from './preference_disk_client';
-import { diskService } from './preference_disk_service';
+import { diskService, keepsList } from './preference_disk_service';
 
 type Module = typeof import('./preference_store');
 
@@ -303,6 +303,22 @@ describe('the disk worker', () => {
     await store.setStringList('list', again);
     expect(sent.slice(3)).toEqual(['whole', 'whole']);
     expect((await (await restart()).obtainPreferenceStore()).getStringList('list')).toEqual(again);
+  });
+
+  it('sends a list longer than the worker keeps whole at every write, and the disk holds it', async () => {
+    const sent: string[] = [];
+    Object.assign(globalThis, { Worker: notingDisk(sent) });
+    let list = Array.from({ length: 100_001 }, (_, index) => `${index}`);
+    expect(keepsList(list)).toBe(false);
+    let store = await (await restart()).obtainPreferenceStore();
+    await store.setStringList('list', list);
+    list = list.map((text, index) => (index === 7 ? 'sept' : text));
+    await store.setStringList('list', list);
+    store = await (await restart()).obtainPreferenceStore();
+    list = list.map((text, index) => (index === 8 ? 'huit' : text));
+    await store.setStringList('list', list);
+    expect(sent).toEqual(['whole', 'whole', 'whole']);
+    expect((await (await restart()).obtainPreferenceStore()).getStringList('list')).toEqual(list);
   });
 
   it('sends a list whole after a list write that failed, and the disk holds it', async () => {
