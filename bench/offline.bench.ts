@@ -24,7 +24,7 @@ import {
 } from './offline_kit';
 
 const ticketCount = 50_000;
-const switchRuns = 3;
+const switchRuns = 7;
 const restoreRuns = 5;
 const confirmRuns = 3;
 
