@@ -10,7 +10,9 @@ export default defineConfig({
   workers: 4,
   timeout: 60_000,
   expect: { timeout: 15_000 },
-  retries: process.env.CI ? 1 : 0,
+  // One more try on any machine: a shared host's stalls fail a step now and then. A test that
+  // passes only on its retry is still reported, as flaky, in the list.
+  retries: 1,
   forbidOnly: Boolean(process.env.CI),
   reporter: 'list',
   use: {

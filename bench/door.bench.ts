@@ -13,7 +13,7 @@ import { middle, type BenchRow } from './bench_kit';
 import { builtApp, heapAfterGc, launchBrowser, scratchFolder } from './browser_kit';
 import { unusedCodes } from './offline_kit';
 
-const roadRuns = 9;
+const roadRuns = 15;
 const paceRuns = 8;
 const growthRuns = Number(process.env.BENCH_DOOR_ADMISSIONS ?? 500);
 const growthWindow = 10;
