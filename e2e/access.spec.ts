@@ -55,24 +55,11 @@ function colourData(data: unknown): { fgColor?: string; bgColor?: string } {
   return typeof data === 'object' && data !== null ? (data as { fgColor?: string; bgColor?: string }) : {};
 }
 
-/**
- * Waits until nothing is fading or moving into place (endless animations, such as a running bar,
- * aside) and every open dialog is drawn whole, over two checks a few frames apart: on a loaded
- * machine a fade may only start after a first quiet look.
- */
+/** Waits until nothing is fading or moving into place (endless animations, such as a running bar, aside). */
 async function settled(page: Page): Promise<void> {
-  let quietLooks = 0;
-  while (quietLooks < 2) {
-    const quiet = await page.evaluate(async () => {
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      const moving = document
-        .getAnimations()
-        .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
-      const opaque = (element: Element | null): boolean => element === null || (getComputedStyle(element).opacity === '1' && opaque(element.parentElement));
-      return !moving && [...document.querySelectorAll('[role="dialog"]')].every((dialog) => opaque(dialog));
-    });
-    quietLooks = quiet ? quietLooks + 1 : 0;
-  }
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
 }
 
 class Audit {
@@ -132,6 +119,8 @@ async function walk(page: Page, service: DemoService, show: (code: string | null
   await login.getByRole('button', { name: 'Connexion' }).click();
   await expect(popUp(page)).toBeVisible();
   await audit.check('login with its pop-up message');
+  // It goes by itself after 6 s: gone before the next screen's audit, so that its fade never falls inside one.
+  await expect(popUp(page)).toBeHidden();
 
   await fillLogin(page, service.email, service.password);
   await expect(emailField(page)).toHaveValue(service.email);
