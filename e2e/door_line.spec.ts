@@ -10,14 +10,18 @@ import { confirmPath, unusedTickets } from '../harness/demo_service';
 
 const screensOpen = (page: Page) => page.locator('[data-route]').count();
 
+const admissions = 20;
+
 test('twenty admissions through the scan button: one camera track at most, and the stack does not grow', async ({ phones, service }) => {
+  // About a second an admission on a quiet machine, three with the whole suite running on a slow one.
+  test.setTimeout(60_000 + admissions * 4_000);
   const phone = await phones.launch({ picture: null });
   const { page } = phone;
   await keepCameraStreams(phone.context);
   await signIn(page, service);
   await openScanner(page);
   const screens = await screensOpen(page);
-  const tickets = unusedTickets(service).slice(0, 20);
+  const tickets = unusedTickets(service).slice(0, admissions);
   for (const [rank, ticket] of tickets.entries()) {
     await phone.show(ticket.ticketNo);
     await expect(success(page).getByText(`Nom complet: ${ticket.firstName} ${ticket.lastName}`, { exact: true })).toBeVisible();
