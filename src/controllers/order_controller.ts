@@ -1,4 +1,5 @@
-import { lightFormat } from 'date-fns';
+// Its own module, not the package's index: see platform/text/date_format.ts.
+import { lightFormat } from 'date-fns/lightFormat';
 import { tecketPrefKey } from '../local_store/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
 import { TecketListAnswer } from '../control_repository/tecket_list_client';

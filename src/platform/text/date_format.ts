@@ -1,5 +1,10 @@
-import { format, isValid, parseISO } from 'date-fns';
-import { fr } from 'date-fns/locale';
+// Each function and the one locale from its own module: the package's indexes name hundreds of
+// modules, which the build drops but Node loads one by one under the unit tests (0.4 s, seconds
+// on a loaded machine, blocking whichever test first opens a screen that shows dates).
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import { fr } from 'date-fns/locale/fr';
 import { utc } from '@date-fns/utc';
 
 /**
