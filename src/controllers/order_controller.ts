@@ -1,5 +1,3 @@
-// Its own module, not the package's index: see platform/text/date_format.ts.
-import { lightFormat } from 'date-fns/lightFormat';
 import { tecketPrefKey } from '../local_store/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
 import { TecketListAnswer } from '../control_repository/tecket_list_client';
@@ -8,6 +6,7 @@ import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
 import { readTecketTexts, readWrittenTecketTexts } from '../models/tecket_texts';
 import { displayText, isJsonObject } from '../platform/text/json';
+import { localStamp } from '../platform/text/local_stamp';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
 import type { PreferenceStore } from '../platform/storage/preference_store';
@@ -92,7 +91,7 @@ export class OrderController extends Observable {
 
   private markScanned(tickets: readonly TecketModel[]): void {
     // Read once, so tickets sharing a number get the same minute.
-    const scannedAt = lightFormat(new Date(), 'yyyy-MM-dd HH:mm');
+    const scannedAt = localStamp();
     for (const tecket of tickets) {
       tecket.isScanned = 'true';
       tecket.scannedAt = scannedAt;

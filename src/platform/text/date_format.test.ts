@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, localStamp } from './date_format';
+import { formatDateTime } from './date_format';
 
 describe('formatDateTime', () => {
   it.each([
@@ -18,8 +18,3 @@ describe('formatDateTime', () => {
   });
 });
 
-describe('localStamp', () => {
-  it('writes local time without seconds', () => {
-    expect(localStamp(new Date(2024, 2, 3, 9, 5, 59))).toBe('2024-03-03 09:05');
-  });
-});

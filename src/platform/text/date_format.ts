@@ -21,8 +21,3 @@ export function formatDateTime(text: string, pattern: string): string | undefine
   const date = readDateTime(text);
   return date === undefined ? undefined : format(date, pattern, { in: utc, locale: fr });
 }
-
-/** The current local date and time as "yyyy-MM-dd HH:mm", the form offline confirmations store. */
-export function localStamp(now: Date = new Date()): string {
-  return format(now, 'yyyy-MM-dd HH:mm');
-}
