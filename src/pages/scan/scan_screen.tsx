@@ -25,6 +25,8 @@ import { hitArea } from '../../widgets/hit_area';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
 import { useDeviceSetting } from './device_setting';
+import { CheckFailureLine } from './check_failure_line';
+import { CheckPace } from './check_pace';
 import { JustAdmitted } from './just_admitted';
 import { QuickEntryToggle } from './quick_entry_toggle';
 import { handleRead, type Opened, type ScanHost } from './scan_read';
@@ -70,6 +72,8 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const sound = useDeviceSetting(soundSetting, 'Son');
   const quickEntry = useDeviceSetting(quickEntrySetting, 'Entrée rapide');
   const [justAdmitted] = useState(() => new JustAdmitted());
+  const [pace] = useState(() => new CheckPace());
+  const [checkFailure, setCheckFailure] = useState<string>();
   useScreenWakeLock();
   useScreenTitle('Scannez votre ticket');
   // Under more contrast, a dark ground under what is drawn over the picture.
@@ -111,9 +115,16 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         // The view may have been replaced or released meanwhile: its stream then delivers nothing.
         if (camera.current !== controller || isClosed()) return;
         const orders = find(OrderController);
-        const read = (code: string) => void handleRead(code, host, { orders, prefs });
+        const read = (code: string) => {
+          const sentAt = pace.sending();
+          void handleRead(code, host, { orders, prefs }).then((failure) => {
+            if (isClosed()) return;
+            pace.ended(code, sentAt, failure !== undefined);
+            setCheckFailure(failure);
+          });
+        };
         controller.codes.subscribe((code) => {
-          if (!justAdmitted.holds(code)) read(code);
+          if (!justAdmitted.holds(code) && !pace.holds(code)) read(code);
         });
         // Without the store each setting is its default, as on a device that never changed it.
         sound.load(prefs);
@@ -121,7 +132,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         setDoor({ controller, prefs, read });
       });
     },
-    [navigation, isClosed, id, title, sound, quickEntry, justAdmitted],
+    [navigation, isClosed, id, title, sound, quickEntry, justAdmitted, pace],
   );
 
   const toggleSound = (prefs: PreferenceStore | undefined) => {
@@ -176,6 +187,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
             {door !== undefined && <SoundToggle on={sound.on} onToggle={() => toggleSound(door.prefs)} />}
             <TorchButton source={reader} />
           </Box>
+          <CheckFailureLine text={checkFailure} />
           {door !== undefined && (
             <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(env(safe-area-inset-bottom) + 32px)', display: 'flex', justifyContent: 'center' }}>
               <Button
