@@ -288,14 +288,16 @@ describe('a confirmation whose answer is lost', () => {
     service.answer(paths.confirmScanTecket, noNetwork);
     service.answer(paths.checkScanTecket, noNetwork, checked(true, '2026-06-01T20:00:40Z'));
     expect(((await controller.confirmScanTecket('K-1', tappedAt)) as AnswerFailure).unanswered).toBe(true);
-    expect(controller.isUnsettled('K-1')).toBe(true);
     service.requests.length = 0;
 
     const again = await controller.confirmScanTecket('K-1', new Date('2026-06-01T20:01:30Z'));
 
     expect(again).toEqual(new ResponseModel(true, '{ticket: {ticketNo: K-1, isScanned: true, scannedAt: 2026-06-01T20:00:40Z}}'));
     expect(sent()).toEqual([paths.checkScanTecket]);
-    expect(controller.isUnsettled('K-1')).toBe(false);
+    service.answer(paths.confirmScanTecket, jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' }));
+    service.requests.length = 0;
+    await controller.confirmScanTecket('K-1');
+    expect(sent()).toEqual([paths.confirmScanTecket]);
   });
 
   it('found unused, is sent again and its answer counts', async () => {
@@ -308,16 +310,6 @@ describe('a confirmation whose answer is lost', () => {
 
     expect(again).toEqual(new ResponseModel(true, '{detail: ok}'));
     expect(sent()).toEqual([paths.checkScanTecket, paths.confirmScanTecket]);
-  });
-
-  it('settleUnanswered confirms once the service answers that it was kept', async () => {
-    service.answer(paths.confirmScanTecket, noNetwork);
-    service.answer(paths.checkScanTecket, noNetwork, noNetwork, checked(true, '2026-06-01T20:00:31Z'));
-    await controller.confirmScanTecket('K-1', tappedAt);
-
-    expect(((await controller.settleUnanswered('K-1')) as AnswerFailure).unanswered).toBe(true);
-    expect(await controller.settleUnanswered('K-1')).toEqual(new ResponseModel(true, '{ticket: {ticketNo: K-1, isScanned: true, scannedAt: 2026-06-01T20:00:31Z}}'));
-    expect(controller.isUnsettled('K-1')).toBe(false);
   });
 
   it.each<[string, Answer, number, string]>([

@@ -81,47 +81,28 @@ export class OrderController extends Observable {
 
   /**
    * Marks the ticket used on the service. A confirmation that gets no answer may still have been
-   * kept: the service is asked about the ticket at once, and again before the ticket is confirmed
-   * anew, so that the ticket this device admitted is never sent again and refused as used. Settled
-   * as kept, the outcome is the plain success of an answered one.
+   * kept: the service is asked about the ticket at once and, where it cannot tell yet, again before
+   * the ticket is confirmed anew, so that the ticket this device admitted is never sent again and
+   * refused as used. Settled as kept, the outcome is the plain success of an answered one.
    */
   async confirmScanTecket(code: string, tappedAt: Date = new Date()): Promise<Outcome> {
     const earlier = this.#unsettled.get(code);
     if (earlier !== undefined) {
       const settled = await this.#settle(code, earlier);
-      if (settled instanceof OperationError) return settled;
-      if (typeof settled === 'object') return this.#confirmed(code, settled.kept);
-      if (settled === 'unknown') return this.#unanswered();
+      // Not kept: the earlier tap never reached the service, and this one is sent.
+      if (settled !== 'not kept') return this.#settled(code, settled);
     }
     const response = await send(() => this.orderRepo.confirmScanTecket(code));
     if (response instanceof OperationError) return response;
     if (response.statusCode === 200) return this.#confirmed(code, displayText(response.body));
     if (response.statusCode === noAnswerStatus) {
       this.#unsettled.set(code, tappedAt);
-      return this.settleUnanswered(code);
+      return this.#settled(code, await this.#settle(code, tappedAt));
     }
     const failure = failureResult(response);
     if (failure instanceof OperationError) return failure;
     this.announce();
     return failure;
-  }
-
-  /**
-   * Asks the service again about a confirmation of this ticket that got no answer: a success where
-   * it was kept, the unanswered failure while the service cannot tell, and the same failure once
-   * it tells it was not (nothing then waits for this ticket).
-   */
-  async settleUnanswered(code: string): Promise<Outcome> {
-    const since = this.#unsettled.get(code);
-    if (since === undefined) return this.#unanswered();
-    const settled = await this.#settle(code, since);
-    if (settled instanceof OperationError) return settled;
-    return typeof settled === 'object' ? this.#confirmed(code, settled.kept) : this.#unanswered();
-  }
-
-  /** Whether a confirmation of this ticket got no answer and is not settled yet. */
-  isUnsettled(code: string): boolean {
-    return this.#unsettled.has(code);
   }
 
   // Every confirmation the service kept ends here, whether its own answer came or a check settled it.
@@ -131,7 +112,10 @@ export class OrderController extends Observable {
     return new ResponseModel(true, message);
   }
 
-  #unanswered(): AnswerFailure {
+  // Anything but kept is told as a confirmation that got no answer: the staff member tries again.
+  #settled(code: string, settled: Settling): Outcome {
+    if (settled instanceof OperationError) return settled;
+    if (typeof settled === 'object') return this.#confirmed(code, settled.kept);
     this.announce();
     return new AnswerFailure(noAnswerStatus, displayText(undefined), displayText(undefined));
   }
