@@ -18,8 +18,8 @@ import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
 import { TorchButton } from '../../widgets/torch_button';
 import { find } from '../../platform/registry';
-import { playResultTone, primeResultTones } from '../../platform/device/result_tone';
-import { vibrateFor, type ReadResult } from '../../platform/device/vibration';
+import { primeResultTones } from '../../platform/device/result_tone';
+import type { ReadResult } from '../../platform/device/vibration';
 import { useScreenWakeLock } from '../../platform/device/wake_lock';
 import { hitArea } from '../../widgets/hit_area';
 import { useScreenTitle } from '../../widgets/screen_title';
@@ -29,6 +29,7 @@ import { CheckFailureLine } from './check_failure_line';
 import { CheckPace } from './check_pace';
 import { JustAdmitted } from './just_admitted';
 import { QuickEntryToggle } from './quick_entry_toggle';
+import { feedback } from './result_feedback';
 import { handleRead, type Opened, type ScanHost } from './scan_read';
 import { SoundToggle } from './sound_toggle';
 import { TypedCodeDialog } from './typed_code_dialog';
@@ -38,12 +39,6 @@ const textShadow = '0.2px 0.2px 1px #000';
 async function openPreferences(): Promise<PreferenceStore | undefined> {
   // Without the store no offline flag can be read: the codes are checked online.
   return (await readOfflineMode('Scanner :')).store;
-}
-
-// Felt and heard as well as seen: each result has its own pulse and tones.
-function feedback(result: ReadResult, soundOn: boolean): void {
-  vibrateFor(result);
-  if (soundOn) playResultTone(result);
 }
 
 function withFeedback(result: ReadResult, opened: Opened, soundOn: boolean): Opened {
@@ -91,20 +86,22 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         setLoading,
         openSuccess: (tecket: TecketModel) => {
           let admitted: string | undefined;
+          // With "Entrée rapide" the valid signal waits for the confirmation: heard at the check, it
+          // would tell staff to let in a person whose confirmation may still be refused.
           const admission: QuickEntry = {
             admitted: (code) => {
               admitted = code;
+              feedback('valid', sound.current.current);
             },
-            refused: () => feedback('unknown', sound.current.current),
+            refused: () => feedback('refused', sound.current.current),
           };
-          const opened = navigation.push(
-            routes.success({ tecketModel: tecket, id, title, quickEntry: quickEntry.current.current ? admission : undefined }),
-          );
+          const quick = quickEntry.current.current;
+          const opened = navigation.push(routes.success({ tecketModel: tecket, id, title, quickEntry: quick ? admission : undefined }));
           // Runs before the read handling's own resume on return: the rest starts with the scanner back.
           void opened?.then(() => {
             if (admitted !== undefined) justAdmitted.rest(admitted);
           });
-          return withFeedback('valid', opened, sound.current.current);
+          return quick ? opened : withFeedback('valid', opened, sound.current.current);
         },
         openDeja: (tecket: TecketModel) =>
           withFeedback('used', navigation.push(routes.deja({ tecketModel: tecket, id, title })), sound.current.current),

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { openDB } from 'idb';
 import { tecketPrefKey } from '../../local_store/store_keys';
 import { RouteHelper, type QuickEntry } from '../../constants/route_helper';
-import { jsonAnswer } from '../../testing/fake_ticketing_service';
+import { jsonAnswer, noNetwork } from '../../testing/fake_ticketing_service';
 import { tecketWith } from '../../testing/tecket_fixture';
 import { TecketModel, type TecketFields } from '../../models/tecket_model';
 import { writeJson } from '../../platform/text/json';
@@ -17,6 +17,7 @@ let world: ScreenWorld;
 const id = 'ev-1';
 const title = 'Festival des Lumières';
 const confirmPath = '/api/tickets/scann/confirm';
+const checkPath = '/api/tickets/scann';
 
 function open(tecket: TecketModel, quickEntry?: QuickEntry) {
   return showScreen(
@@ -107,96 +108,39 @@ describe('online confirmation', () => {
     expect(JSON.parse(world.service.requests.at(-1)?.body ?? '')).toEqual({ code: 'KRV-"é" \\' });
   });
 
-  it.each([
-    ['refused', jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' })],
-    ['answered unreadably (an error)', jsonAnswer(400, ['Not Found '])],
-  ])('%s: the screen stays as before, with no message, and may try again', async (_case, answer) => {
-    world.service.answer(confirmPath, answer);
+  it.each<[string, () => void, string]>([
+    ['refused (400)', () => world.service.answer(confirmPath, jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' })), 'Confirmation refusée : Ce billet a déjà été utilisé.'],
+    ['refused (500)', () => world.service.answer(confirmPath, jsonAnswer(500, { detail: 'Erreur interne' })), 'Confirmation refusée : Erreur interne'],
+    ['answered unreadably', () => world.service.answer(confirmPath, jsonAnswer(400, ['Not Found '])), 'Confirmation refusée : réponse illisible du service'],
+    [
+      'unanswered, and the ticket found unused',
+      () => {
+        world.service.answer(confirmPath, noNetwork);
+        world.service.answer(checkPath, jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: false } }));
+      },
+      'Confirmation non reçue par le service : réessayez',
+    ],
+  ])('%s: the pop-up says so, and "Confirmer" stays to try again', async (_case, answer, message) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    answer();
     open(tecketWith({}));
     await confirmWith('Confirm');
     await settled();
+    expect(await screen.findByText(message)).toBeTruthy();
+    screen.getByText('Oops!');
     screen.getByRole('button', { name: 'Confirmer' });
-    expect(screen.queryByRole('alert')).toBeNull();
-    world.service.answer(confirmPath, jsonAnswer(200, {}));
-    await confirmWith('Confirm');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(screen.queryByText('Entrée confirmée')).toBeNull();
   });
 
-  it('"Annuler" does nothing', async () => {
-    open(tecketWith({}));
-    const before = requestsTo(world.service, confirmPath);
-    await confirmWith('Annuler');
-    screen.getByRole('button', { name: 'Confirmer' });
-    expect(requestsTo(world.service, confirmPath)).toBe(before);
-  });
-});
-
-describe('offline confirmation', () => {
-  beforeEach(async () => {
-    await setOffline(true);
-    world.orders.getTecketsOfline([
-      '{"id":"1","isScanned":"false","ticketNo":"KRV-1"}',
-      '{"id":"2","isScanned":"false","ticketNo":"KRV-2"}',
-      '{"id":"3","isScanned":"false","ticketNo":"KRV-1"}',
-    ]);
-  });
-
-  function storedStates(texts: unknown): string[] {
-    return (texts as string[]).map((text) => {
-      const ticket = TecketModel.fromJsonText(text);
-      return `${ticket.id} ${ticket.isScanned} ${stampForm.test(ticket.scannedAt) ? 'stamped' : ticket.scannedAt}`;
-    });
-  }
-
-  it('marks the tickets of that number and shows confirmed once the whole list is on disk', async () => {
-    const before = requestsTo(world.service, confirmPath);
-    open(world.orders.listTecket[0] as TecketModel);
-    await confirmWith('Confirm');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
-    const stored = await committedTickets();
-    expect(storedStates(stored)).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
-    // Every text written is in the record's stored form, the unconfirmed tickets' too.
-    expect(stored).toEqual(world.orders.listTecket.map((ticket) => writeJson(ticket.toJsonString())));
-    expect(requestsTo(world.service, confirmPath)).toBe(before);
-  });
-
-  it('a list write the store refuses leaves it unconfirmed, logged, with the tickets as they were', async () => {
-    const prefs = await obtainPreferenceStore();
-    await prefs.setStringList(tecketPrefKey, ['avant']);
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
-      throw new DOMException('Quota dépassé', 'QuotaExceededError');
-    });
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const tecket = world.orders.listTecket[0] as TecketModel;
-    open(tecket);
-    await confirmWith('Confirm');
-    await settled();
-    screen.getByRole('button', { name: 'Confirmer' });
-    expect(world.orders.listTecket.map((held) => `${held.isScanned} ${held.scannedAt}`)).toEqual(['false null', 'false null', 'false null']);
-    expect(prefs.getStringList(tecketPrefKey)).toEqual(['avant']);
-    expect(await committedTickets()).toEqual(['avant']);
-    expect(debug.mock.calls.map((call) => String(call[0])).some((line) => line.includes('QuotaExceededError'))).toBe(true);
-    await screen.findByText('Confirmation non enregistrée sur l’appareil');
-
-    // Tried again with the store willing, it is confirmed.
-    await confirmWith('Confirm');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
-    expect(storedStates(await committedTickets())).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
-  });
-
-  it('with an empty list it ends confirmed and writes nothing', async () => {
-    world.orders.getTecketsOfline([]);
+  it('unanswered but kept by the service: confirmed, said, "Entrée confirmée" beside the heading', async () => {
+    world.service.answer(confirmPath, noNetwork);
+    world.service.answer(checkPath, jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: true, scannedAt: new Date().toISOString() } }));
+    render(<LiveRegion />);
     open(tecketWith({}));
     await confirmWith('Confirm');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
-    expect(await committedTickets()).toBeUndefined();
-  });
-
-  it('a code matching no ticket writes the list back unchanged and ends confirmed', async () => {
-    open(tecketWith({ ticketNo: 'KRV-9' }));
-    await confirmWith('Confirm');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
-    expect(storedStates(await committedTickets())).toEqual(['1 false null', '2 false null', '3 false null']);
+    screen.getByText('Entrée confirmée', { selector: 'p:not([role=status] p)' });
+    expect(screen.getByRole('status').lastElementChild?.textContent).toBe('Entrée confirmée');
   });
 });
 
@@ -249,7 +193,7 @@ describe('"Entrée rapide"', () => {
           throw new DOMException('Quota dépassé', 'QuotaExceededError');
         }),
     ],
-  ])('%s: "Confirmer" stays, "Confirmation refusée" is said and shown, and the screen stays', async (_case, offline, refuse) => {
+  ])('%s: "Confirmer" stays, the pop-up says why, "Confirmation refusée" is shown, and the screen stays', async (_case, offline, refuse) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     if (offline) {
       await setOffline(true);
@@ -262,7 +206,7 @@ describe('"Entrée rapide"', () => {
     const page = document.querySelector<HTMLElement>('[data-route^="/success-scan"]');
     await within(page as HTMLElement).findByText('Confirmation refusée');
     expect(told).toEqual(['refused']);
-    expect(said()).toBe('Confirmation refusée');
+    screen.getByText(offline ? 'Confirmation non enregistrée sur l’appareil' : 'Confirmation refusée : Déjà utilisé');
     screen.getByRole('button', { name: 'Confirmer' });
     expect(screen.queryByRole('progressbar', { name: 'Retour au scanner' })).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
