@@ -144,6 +144,75 @@ describe('online confirmation', () => {
   });
 });
 
+describe('offline confirmation', () => {
+  beforeEach(async () => {
+    await setOffline(true);
+    world.orders.getTecketsOfline([
+      '{"id":"1","isScanned":"false","ticketNo":"KRV-1"}',
+      '{"id":"2","isScanned":"false","ticketNo":"KRV-2"}',
+      '{"id":"3","isScanned":"false","ticketNo":"KRV-1"}',
+    ]);
+  });
+
+  function storedStates(texts: unknown): string[] {
+    return (texts as string[]).map((text) => {
+      const ticket = TecketModel.fromJsonText(text);
+      return `${ticket.id} ${ticket.isScanned} ${stampForm.test(ticket.scannedAt) ? 'stamped' : ticket.scannedAt}`;
+    });
+  }
+
+  it('marks the tickets of that number and shows confirmed once the whole list is on disk', async () => {
+    const before = requestsTo(world.service, confirmPath);
+    open(world.orders.listTecket[0] as TecketModel);
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    const stored = await committedTickets();
+    expect(storedStates(stored)).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
+    // Every text written is in the record's stored form, the unconfirmed tickets' too.
+    expect(stored).toEqual(world.orders.listTecket.map((ticket) => writeJson(ticket.toJsonString())));
+    expect(requestsTo(world.service, confirmPath)).toBe(before);
+  });
+
+  it('a list write the store refuses leaves it unconfirmed, logged, with the tickets as they were', async () => {
+    const prefs = await obtainPreferenceStore();
+    await prefs.setStringList(tecketPrefKey, ['avant']);
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('Quota dépassé', 'QuotaExceededError');
+    });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const tecket = world.orders.listTecket[0] as TecketModel;
+    open(tecket);
+    await confirmWith('Confirm');
+    await settled();
+    screen.getByRole('button', { name: 'Confirmer' });
+    expect(world.orders.listTecket.map((held) => `${held.isScanned} ${held.scannedAt}`)).toEqual(['false null', 'false null', 'false null']);
+    expect(prefs.getStringList(tecketPrefKey)).toEqual(['avant']);
+    expect(await committedTickets()).toEqual(['avant']);
+    expect(debug.mock.calls.map((call) => String(call[0])).some((line) => line.includes('QuotaExceededError'))).toBe(true);
+    await screen.findByText('Confirmation non enregistrée sur l’appareil');
+
+    // Tried again with the store willing, it is confirmed.
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(storedStates(await committedTickets())).toEqual(['1 true stamped', '2 false null', '3 true stamped']);
+  });
+
+  it('with an empty list it ends confirmed and writes nothing', async () => {
+    world.orders.getTecketsOfline([]);
+    open(tecketWith({}));
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(await committedTickets()).toBeUndefined();
+  });
+
+  it('a code matching no ticket writes the list back unchanged and ends confirmed', async () => {
+    open(tecketWith({ ticketNo: 'KRV-9' }));
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(storedStates(await committedTickets())).toEqual(['1 false null', '2 false null', '3 false null']);
+  });
+});
+
 describe('"Entrée rapide"', () => {
   function quickEntry() {
     const told: string[] = [];
