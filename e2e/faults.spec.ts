@@ -306,7 +306,8 @@ const confirm: RequestKind = {
     await expect(success(page).getByTestId('loading-overlay')).toBeHidden();
     // A cut answer may have come after the service recorded the confirmation: it then refuses a second one.
     await expect.poll(async () => (await serviceTicket(service, ticket.ticketNo)).isScanned).toBe(true);
-    // Back on the scanner, the code still in view reads as used.
+    // Back on the scanner (Back first closes the failure's pop-up), the code still in view reads as used.
+    await expect(popUp(page)).toBeHidden({ timeout: 10_000 });
     await page.goBack();
     await expect(deja(page).getByText('Déjà utilisé!', { exact: true })).toBeVisible();
   },
