@@ -1,6 +1,7 @@
 // The door when things go wrong, against the demo service: a check that fails says why over the
 // camera picture and is not sent at camera speed; a refused confirmation says so; a confirmation
 // whose answer is lost is settled by asking the service about the ticket, never sent twice.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { launchPhone } from '../harness/phone';
 import { anyResult, popUpTexts, scanner, signIn, openScanner, success, tapConfirm } from '../harness/screens';
@@ -12,6 +13,12 @@ test.skip(({ isMobile }) => !isMobile, 'the door’s failures do not depend on t
 const failureLine = (page: Page) => scanner(page).getByTestId('check-failure');
 const said = (page: Page) => page.getByRole('status').locator('p');
 const holderLine = (ticket: { firstName: string; lastName: string }) => `Nom complet: ${ticket.firstName} ${ticket.lastName}`;
+
+/** The axe rules broken by what the door adds to a screen (the rest is walked with every screen elsewhere). */
+async function axeViolations(page: Page, testId: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
+  return results.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${node.target.join(' ')} ${node.html} ${node.failureSummary ?? ''}`));
+}
 
 const json = (status: number, body: unknown): Omit<FaultRule, 'path'> => ({ status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
 
@@ -38,6 +45,7 @@ test('a failed check says why over the picture and aloud, is sent again at most 
       await expect(failureLine(page)).toHaveText(line);
       await expect(said(page).filter({ hasText: line })).toHaveCount(1);
       await expect(anyResult(page)).toHaveCount(0);
+      if (index === 0) expect(await axeViolations(page, 'check-failure'), 'axe on the failure line').toEqual([]);
       // Held in view for 6 s: a check every 2 s at most (the browser may send a cut request twice), not one a frame.
       await page.waitForTimeout(6_000);
       const sent = (await service.requestsTo(checkPath)) - before;
@@ -121,6 +129,7 @@ test('a confirmation kept by the service whose answer is cut ends confirmed, and
   await expect(said(page).last()).toHaveText('Entrée confirmée');
   expect(await service.requestsTo(confirmPath)).toBe(1);
   expect((await serviceTicket(service, ticket.ticketNo)).isScanned).toBe(true);
+  expect(await axeViolations(page, 'admitted-mark'), 'axe on "Entrée confirmée"').toEqual([]);
 });
 
 test('a cut confirmation answer the service cannot settle yet: "réessayez", then the retry asks first and is not refused', async ({ phones, service }) => {
