@@ -132,7 +132,7 @@ test('a confirmation kept by the service whose answer is cut ends confirmed, and
   expect(await axeViolations(page, 'admitted-mark'), 'axe on "Entrée confirmée"').toEqual([]);
 });
 
-test('a cut confirmation answer the service cannot settle yet: "réessayez", then the retry asks first and is not refused', async ({ phones, service }) => {
+test('a cut confirmation answer the service cannot settle yet: "réessayez", then confirmed by itself once the service answers, sent once', async ({ phones, service }) => {
   const phone = await phones.launch({ picture: null });
   const { page } = phone;
   await signIn(page, service);
@@ -149,10 +149,10 @@ test('a cut confirmation answer the service cannot settle yet: "réessayez", the
   await expect(success(page).getByRole('button', { name: 'Confirmer' })).toBeVisible();
   expect((await serviceTicket(service, ticket.ticketNo)).isScanned).toBe(true);
 
-  // The service answers again: the retry checks the ticket, finds it used since the tap, and sends nothing more.
+  // The service answers again: asked about the ticket, it tells it was used since the tap.
   await service.faults.clear();
-  await tapConfirm(page);
   await expect(success(page).getByText('Entrée confirmée', { exact: true })).toBeVisible();
   await expect(success(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(0);
+  await expect(said(page).last()).toHaveText('Entrée confirmée');
   expect(await service.requestsTo(confirmPath)).toBe(1);
 });

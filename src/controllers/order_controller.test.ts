@@ -312,6 +312,26 @@ describe('a confirmation whose answer is lost', () => {
     expect(sent()).toEqual([paths.checkScanTecket, paths.confirmScanTecket]);
   });
 
+  it('settleUnanswered asks until the service can tell, then confirms once; nothing waits after', async () => {
+    service.answer(paths.confirmScanTecket, noNetwork);
+    service.answer(paths.checkScanTecket, noNetwork, noNetwork, checked(true, '2026-06-01T20:00:31Z'));
+    await controller.confirmScanTecket('K-1', tappedAt);
+
+    expect(((await controller.settleUnanswered('K-1')) as AnswerFailure).unanswered).toBe(true);
+    expect(await controller.settleUnanswered('K-1')).toEqual(new ResponseModel(true, '{ticket: {ticketNo: K-1, isScanned: true, scannedAt: 2026-06-01T20:00:31Z}}'));
+    expect(await controller.settleUnanswered('K-1')).toBeUndefined();
+    expect(sent().filter((path) => path === paths.confirmScanTecket)).toHaveLength(1);
+  });
+
+  it('settleUnanswered told the ticket is unused: nothing waits any more', async () => {
+    service.answer(paths.confirmScanTecket, noNetwork);
+    service.answer(paths.checkScanTecket, noNetwork, checked(false, null));
+    await controller.confirmScanTecket('K-1', tappedAt);
+
+    expect(await controller.settleUnanswered('K-1')).toBeUndefined();
+    expect(await controller.settleUnanswered('K-2')).toBeUndefined();
+  });
+
   it.each<[string, Answer, number, string]>([
     ['a 400 refusal', jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' }), 400, 'Ce billet a déjà été utilisé.'],
     ['a 500 with "detail"', jsonAnswer(500, { detail: 'Erreur interne' }), 500, 'Erreur interne'],

@@ -105,6 +105,18 @@ export class OrderController extends Observable {
     return failure;
   }
 
+  /**
+   * Asks the service again about this ticket's confirmation that got no answer: the success of a
+   * kept one, the unanswered failure while the service cannot tell, and nothing once nothing waits
+   * (it told the confirmation was not kept, or none was lost).
+   */
+  async settleUnanswered(code: string): Promise<Outcome | undefined> {
+    const since = this.#unsettled.get(code);
+    if (since === undefined) return undefined;
+    const settled = await this.#settle(code, since);
+    return settled === 'not kept' ? undefined : this.#settled(code, settled);
+  }
+
   // Every confirmation the service kept ends here, whether its own answer came or a check settled it.
   #confirmed(code: string, message: string): ResponseModel {
     this.#unsettled.delete(code);

@@ -132,6 +132,19 @@ describe('online confirmation', () => {
     expect(screen.queryByText('Entrée confirmée')).toBeNull();
   });
 
+  it('unanswered, the service out of reach: once it answers that it kept the confirmation, the screen ends confirmed by itself', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    world.service.answer(confirmPath, noNetwork);
+    world.service.answer(checkPath, noNetwork, jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: true, scannedAt: new Date().toISOString() } }));
+    open(tecketWith({}));
+    const before = requestsTo(world.service, confirmPath);
+    await confirmWith('Confirm');
+    expect(await screen.findByText('Confirmation non reçue par le service : réessayez')).toBeTruthy();
+    await screen.findByText('Entrée confirmée', {}, { timeout: 6000 });
+    expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull();
+    expect(requestsTo(world.service, confirmPath)).toBe(before + 1);
+  });
+
   it('unanswered but kept by the service: confirmed, said, "Entrée confirmée" beside the heading', async () => {
     world.service.answer(confirmPath, noNetwork);
     world.service.answer(checkPath, jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: true, scannedAt: new Date().toISOString() } }));

@@ -23,6 +23,7 @@ import { AdmittedMark, admittedText } from './admitted_mark';
 import { confirmationEnd, notReceivedMessage } from './confirmation_end';
 import { QuickReturn } from './quick_return';
 import { feedbackFromStore } from './result_feedback';
+import { useUnansweredSettling } from './unanswered_settling';
 import { successAnnouncement, useAnnounceOnOpen } from './result_announcement';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
 
@@ -97,25 +98,46 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
   useAnnounceOnOpen(successAnnouncement(tecketModel));
   const shades = useShades();
 
+  const admitted = useRef(false);
+  const showAdmitted = useCallback(() => {
+    admitted.current = true;
+    setConfirmed(true);
+    announce(admittedText);
+  }, []);
+  // A lost confirmation that the service turns out to have kept, told while the screen is open.
+  const settling = useUnansweredSettling(
+    tecketModel.ticketNo,
+    useCallback(() => {
+      showAdmitted();
+      quickEntry?.admitted(tecketModel.ticketNo);
+    }, [showAdmitted, quickEntry, tecketModel]),
+  );
+
   const confirmTecket = useCallback(async (): Promise<Confirmation> => {
     setLoading(true);
     const orders = find(OrderController);
     const code = tecketModel.ticketNo;
     // A store that cannot be opened holds no offline flag: the confirmation goes to the service.
     const mode = await readOfflineMode('Confirmation :');
-    const end = mode.on ? ((await orders.confirmTecketOffline(code, mode.store)) ? 'done' : notSavedMessage) : await confirmOnline(orders, code);
+    const end = await settling.serial(async () => {
+      // Settled as kept while this tap waited: nothing more to send.
+      if (admitted.current) return undefined;
+      if (mode.on) return (await orders.confirmTecketOffline(code, mode.store)) ? 'done' : notSavedMessage;
+      return confirmOnline(orders, code);
+    });
     if (isClosed()) return 'dropped';
     setLoading(false);
+    if (end === undefined) return 'dropped';
     if (end === 'done') {
-      setConfirmed(true);
-      announce(admittedText);
+      showAdmitted();
       return 'done';
     }
     navigation.showMessage(end);
+    if (end === notReceivedMessage) settling.wait();
     if (quickEntry !== undefined) quickEntry.refused();
     else feedbackFromStore('refused', mode.store);
     return 'refused';
-  }, [tecketModel, isClosed, navigation, quickEntry]);
+  }, [tecketModel, isClosed, navigation, quickEntry, settling, showAdmitted]);
 
   const confirm = async () => {
     const chosen = await navigation.showDialog<boolean>(<ConfirmDialog />);
