@@ -69,7 +69,7 @@ async function confirmOnline(orders: OrderController, code: string): Promise<'do
 /** An offline confirmation the device could not keep is put back; the staff member must know. */
 export const notSavedMessage = { title: 'Oops!', message: 'Confirmation non enregistrée sur l’appareil' };
 
-/** How a confirmation ended: done, refused (online, or not kept on the device), or dropped with the screen. */
+/** How a confirmation ended: done, refused (online, or not kept on the device), or dropped (the screen closed, or already confirmed). */
 type Confirmation = 'done' | 'refused' | 'dropped';
 
 function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
@@ -98,9 +98,9 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
   useAnnounceOnOpen(successAnnouncement(tecketModel));
   const shades = useShades();
 
-  const admitted = useRef(false);
+  const isConfirmed = useRef(false);
   const showAdmitted = useCallback(() => {
-    admitted.current = true;
+    isConfirmed.current = true;
     setConfirmed(true);
     announce(admittedText);
   }, []);
@@ -121,7 +121,7 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
     const mode = await readOfflineMode('Confirmation :');
     const end = await settling.serial(async () => {
       // Settled as kept while this tap waited: nothing more to send.
-      if (admitted.current) return undefined;
+      if (isConfirmed.current) return undefined;
       if (mode.on) return (await orders.confirmTecketOffline(code, mode.store)) ? 'done' : notSavedMessage;
       return confirmOnline(orders, code);
     });
