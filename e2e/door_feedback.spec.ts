@@ -4,7 +4,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { deja, expectDashboard, goOffline, notFound, openScanner, scanner, signIn, success } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
-import { checkPath, unusedTickets, usedTickets } from '../harness/demo_service';
+import { checkPath, confirmPath, unusedTickets, usedTickets } from '../harness/demo_service';
 
 /** Counts, from the page's first script, every Web Audio source started: one per tone. */
 async function countTones(context: BrowserContext): Promise<void> {
@@ -83,6 +83,33 @@ test('online, typed numbers open the success, already-used and not-found screens
   await phone.show(read.ticketNo);
   await expect(success(page).getByText(`Nom complet: ${read.firstName} ${read.lastName}`, { exact: true })).toBeVisible();
   await expect.poll(async () => (await tonesPlayed(page)) - before).toBe(1);
+});
+
+test('"Entrée rapide": the valid tone comes when the confirmation is kept, not at the check; a refusal sounds its own four', async ({ phones, service }) => {
+  const [kept, refused] = unusedTickets(service);
+  if (kept === undefined || refused === undefined) throw new Error('the seed lacks tickets');
+  const phone = await phones.launch({ picture: null });
+  const { page } = phone;
+  await countTones(phone.context);
+  await signIn(page, service);
+  await openScanner(page);
+  await scanner(page).getByRole('button', { name: 'Entrée rapide' }).click();
+
+  // The confirmation held back a moment: nothing sounds until the service keeps it.
+  await service.faults.set({ path: confirmPath, delayMs: 1500, times: 1 });
+  let before = await tonesPlayed(page);
+  await typeNumber(page, kept.ticketNo);
+  await expect(success(page).getByTestId('loading-overlay')).toBeVisible();
+  expect(await tonesPlayed(page)).toBe(before);
+  await expect(success(page).getByText('Entrée confirmée', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await tonesPlayed(page)) - before).toBe(1);
+  await expect(success(page)).toHaveCount(0);
+
+  await service.faults.set({ path: confirmPath, status: 400, contentType: 'application/json', body: '{"detail":"Refusé"}', times: 1 });
+  before = await tonesPlayed(page);
+  await typeNumber(page, refused.ticketNo);
+  await expect(success(page).getByText('Confirmation refusée', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await tonesPlayed(page)) - before).toBe(4);
 });
 
 test('offline, typed numbers walk the stored tickets: success, already used and not found, without asking the service', async ({ phones, service }) => {

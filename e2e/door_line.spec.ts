@@ -4,7 +4,7 @@
 // again as used, and stops at a refused confirmation.
 import type { Page } from '@playwright/test';
 import { keepCameraStreams, liveCameraTracks } from '../harness/camera_tracks';
-import { deja, openScanner, scanner, signIn, success, tapConfirm } from '../harness/screens';
+import { deja, openScanner, popUpTexts, scanner, signIn, success, tapConfirm } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
 import { confirmPath, unusedTickets } from '../harness/demo_service';
 
@@ -57,6 +57,7 @@ test('"Entrée rapide": a line of valid tickets goes through with no tap; the on
     await expect(success(page).getByText(`Nom complet: ${ticket.firstName} ${ticket.lastName}`, { exact: true })).toBeVisible();
     await expect(success(page).getByRole('progressbar', { name: 'Retour au scanner' })).toBeVisible();
     await expect(success(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(0);
+    await expect(success(page).getByText('Entrée confirmée', { exact: true })).toBeVisible();
     await expect(success(page)).toHaveCount(0);
     await expect(scanner(page).locator('[data-camera-state="live"]')).toBeVisible();
   }
@@ -74,5 +75,5 @@ test('"Entrée rapide": a line of valid tickets goes through with no tap; the on
   await expect(success(page).getByRole('button', { name: 'Confirmer' })).toBeVisible();
   await page.waitForTimeout(2000);
   await expect(success(page)).toHaveCount(1);
-  await expect(page.getByRole('status').locator('p').last()).toHaveText('Confirmation refusée');
+  expect(await popUpTexts(page)).toEqual(['Oops!', 'Confirmation refusée : Refusé']);
 });

@@ -1,6 +1,7 @@
 // The door's whole road in each engine staff carry: Chromium (Android), WebKitGTK (the engine of
 // every iPhone browser) and Firefox ESR, at phone size, written once over the shared steps of
-// engines/engine.ts. Firefox and WebKit see a canvas camera; Chromium its file-fed fake camera.
+// engines/engine.ts, a confirmation whose answer is cut among its steps. Firefox and WebKit see a
+// canvas camera; Chromium its file-fed fake camera.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromiumDriver, type DriverPlace } from '../harness/engines/chromium_driver';
@@ -8,7 +9,7 @@ import { Engine, type EngineDriver, type EngineName } from '../harness/engines/e
 import { firefoxDriver } from '../harness/engines/firefox_driver';
 import { webkitDriver } from '../harness/engines/webkit_driver';
 import { expect, test } from '../harness/fixtures';
-import { countLine, StoppableService, unusedTickets, usedTickets } from '../harness/demo_service';
+import { confirmPath, countLine, StoppableService, unusedTickets, usedTickets } from '../harness/demo_service';
 
 test.skip(({ isMobile }) => !isMobile, 'the journeys run at phone size in each engine');
 
@@ -67,9 +68,13 @@ for (const name of Object.keys(drivers) as EngineName[]) {
       await door.onScreen('/success-scan');
       await door.sees(`Nom complet: ${valid.firstName} ${valid.lastName}`);
       await door.screenshot(shots('success'));
+      // The service keeps the confirmation and its answer is cut: asking about the ticket settles it.
+      await service.demo.faults.set({ path: confirmPath, cut: 'mid-body', times: 1 });
       await door.tap('Confirmer');
       await door.answerDialog('Confirm');
+      await door.sees('Entrée confirmée');
       await expect.poll(() => door.seesNot('Confirmer'), { timeout: 15_000 }).toBe(true);
+      expect(await service.demo.requestsTo(confirmPath), 'one confirmation sent').toBe(1);
       // The scan button, as staff go on: back to the scanner beneath, which reads the code still in view.
       await door.tap('Scanner');
       await door.onScreen('/deja-scan');

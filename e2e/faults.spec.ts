@@ -257,6 +257,7 @@ const check: RequestKind = {
     // (three, since the browser itself may send a request cut off before any answer twice).
     await expect.poll(() => service.requestsTo(checkPath)).toBeGreaterThanOrEqual(sentBefore + 3);
     await expect(scanner(page).getByText('Scannez votre ticket', { exact: true })).toBeVisible();
+    await expect(scanner(page).getByTestId('check-failure')).toHaveText(/^Vérification impossible : /);
     await expect(anyResult(page)).toHaveCount(0);
   },
   async worked({ page, ticket }) {
@@ -292,6 +293,7 @@ const confirm: RequestKind = {
     // One tap, one confirmation (the browser itself may send a request cut off before any answer twice).
     await expect.poll(() => service.requestsTo(confirmPath)).toBeGreaterThan(sentBefore);
     await expect(success(page).getByTestId('loading-overlay')).toBeHidden();
+    await expect(popUp(page)).toContainText(/Confirmation (refusée|non reçue)/);
     await expect(success(page).getByRole('button', { name: 'Confirmer' })).toBeVisible();
     await expect(success(page).getByText(`Nom complet: ${ticket.firstName} ${ticket.lastName}`, { exact: true })).toBeVisible();
   },
@@ -304,7 +306,8 @@ const confirm: RequestKind = {
     await expect(success(page).getByTestId('loading-overlay')).toBeHidden();
     // A cut answer may have come after the service recorded the confirmation: it then refuses a second one.
     await expect.poll(async () => (await serviceTicket(service, ticket.ticketNo)).isScanned).toBe(true);
-    // Back on the scanner, the code still in view reads as used.
+    // Back on the scanner (Back first closes the failure's pop-up), the code still in view reads as used.
+    await expect(popUp(page)).toBeHidden({ timeout: 10_000 });
     await page.goBack();
     await expect(deja(page).getByText('Déjà utilisé!', { exact: true })).toBeVisible();
   },
@@ -315,16 +318,21 @@ const kinds: readonly RequestKind[] = [login, event, tickets, check, confirm];
 
 const latin1Base64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 
-/** One fault, as the service plays it for a request kind; `works` where the answer is a right one. */
+/** One fault, as the service plays it for a request kind; `works` for the kinds it leaves working. */
 interface FaultCase {
   readonly name: string;
-  readonly works?: boolean;
+  readonly works?: (kind: RequestKind) => boolean;
   answer(kind: RequestKind, door: Door): Promise<Answer>;
 }
 
 // The large right answer comes last: it leaves a list of its own in the controller.
 const faultCases: readonly FaultCase[] = [
-  { name: 'the connection cut in the middle of the body', answer: async () => ({ cut: 'mid-body' }) },
+  {
+    name: 'the connection cut in the middle of the body',
+    // The service kept the confirmation before its answer was cut: asking about the ticket settles it as confirmed.
+    works: (kind) => kind === confirm,
+    answer: async () => ({ cut: 'mid-body' }),
+  },
   {
     name: 'a 500 with an HTML page',
     answer: async () => ({ status: 500, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Erreur</title><h1>500 Internal Server Error</h1>' }),
@@ -341,7 +349,7 @@ const faultCases: readonly FaultCase[] = [
   { name: 'an empty body', answer: async (kind) => ({ status: kind.faultStatus, contentType: 'application/json; charset=utf-8', body: '' }) },
   {
     name: 'a right answer of tens of megabytes',
-    works: true,
+    works: () => true,
     answer: async (kind, door) => ({ status: 200, contentType: 'application/json; charset=utf-8', body: await kind.largeBody(door) }),
   },
 ];
@@ -365,7 +373,7 @@ for (const kind of kinds) {
         door.sentBefore = await service.requestsTo(kind.path);
         await service.faults.set({ path: kind.path, ...answer });
         await kind.trigger(door);
-        if (fault.works === true) {
+        if (fault.works?.(kind) === true) {
           await kind.worked(door);
           await service.faults.clear();
         } else {

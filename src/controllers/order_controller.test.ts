@@ -12,7 +12,8 @@ import type { PreferenceStore } from '../platform/storage/preference_store';
 import { register } from '../platform/registry';
 import { diskService } from '../platform/storage/preference_disk_service';
 import { AuthController } from './auth_controller';
-import { closedBaseUrl, jsonAnswer, startFakeTicketingService, textAnswer, type Answer, type FakeTicketingService } from '../testing/fake_ticketing_service';
+import { closedBaseUrl, jsonAnswer, noNetwork, startFakeTicketingService, textAnswer, type Answer, type FakeTicketingService } from '../testing/fake_ticketing_service';
+import { AnswerFailure } from '../models/errors/answer_failure';
 import { workerDouble } from '../testing/worker_double';
 import { OrderController } from './order_controller';
 
@@ -254,6 +255,95 @@ describe('online operations', () => {
     expect(outcome).toEqual(new ResponseModel(false, 'null'));
     expect(announcements).toHaveBeenCalledTimes(1);
     unchanged();
+  });
+});
+
+describe('a confirmation whose answer is lost', () => {
+  beforeAll(() => auth.updateUserApp('{"id":"1","access":"tok-A"}'));
+
+  const tappedAt = new Date('2026-06-01T20:00:30Z');
+  const checked = (isScanned: boolean, scannedAt: string | null) => jsonAnswer(200, { ticket: { ticketNo: 'K-1', isScanned, scannedAt } });
+  const sent = () => service.requests.map((request) => request.path);
+
+  it.each<[string, Answer[], boolean, string[]]>([
+    ['the check finds it used since the tap: confirmed', [checked(true, '2026-06-01T20:00:31Z')], true, [paths.confirmScanTecket, paths.checkScanTecket]],
+    ['the check finds it unused: not received', [checked(false, null)], false, [paths.confirmScanTecket, paths.checkScanTecket]],
+    ['the check finds it used before the tap: not received', [checked(true, '2026-06-01T19:00:00Z')], false, [paths.confirmScanTecket, paths.checkScanTecket]],
+    ['the check gets no answer either: not received', [noNetwork], false, [paths.confirmScanTecket, paths.checkScanTecket]],
+  ])('%s', async (_case, checks, confirmed, requests) => {
+    const unchanged = seedFields();
+    service.answer(paths.confirmScanTecket, noNetwork);
+    service.answer(paths.checkScanTecket, ...checks);
+
+    const outcome = await controller.confirmScanTecket('K-1', tappedAt);
+
+    expect(outcome).toBeInstanceOf(ResponseModel);
+    expect((outcome as ResponseModel).isSuccess).toBe(confirmed);
+    if (!confirmed) expect((outcome as AnswerFailure).unanswered).toBe(true);
+    expect(sent()).toEqual(requests);
+    unchanged();
+  });
+
+  it('is checked again before the ticket is confirmed anew, and never sent twice once kept', async () => {
+    service.answer(paths.confirmScanTecket, noNetwork);
+    service.answer(paths.checkScanTecket, noNetwork, checked(true, '2026-06-01T20:00:40Z'));
+    expect(((await controller.confirmScanTecket('K-1', tappedAt)) as AnswerFailure).unanswered).toBe(true);
+    service.requests.length = 0;
+
+    const again = await controller.confirmScanTecket('K-1', new Date('2026-06-01T20:01:30Z'));
+
+    expect(again).toEqual(new ResponseModel(true, '{ticket: {ticketNo: K-1, isScanned: true, scannedAt: 2026-06-01T20:00:40Z}}'));
+    expect(sent()).toEqual([paths.checkScanTecket]);
+    service.answer(paths.confirmScanTecket, jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' }));
+    service.requests.length = 0;
+    await controller.confirmScanTecket('K-1');
+    expect(sent()).toEqual([paths.confirmScanTecket]);
+  });
+
+  it('found unused, is sent again and its answer counts', async () => {
+    service.answer(paths.confirmScanTecket, noNetwork, jsonAnswer(200, { detail: 'ok' }));
+    service.answer(paths.checkScanTecket, noNetwork, checked(false, null));
+    await controller.confirmScanTecket('K-1', tappedAt);
+    service.requests.length = 0;
+
+    const again = await controller.confirmScanTecket('K-1');
+
+    expect(again).toEqual(new ResponseModel(true, '{detail: ok}'));
+    expect(sent()).toEqual([paths.checkScanTecket, paths.confirmScanTecket]);
+  });
+
+  it('settleUnanswered asks until the service can tell, then confirms once; nothing waits after', async () => {
+    service.answer(paths.confirmScanTecket, noNetwork);
+    service.answer(paths.checkScanTecket, noNetwork, noNetwork, checked(true, '2026-06-01T20:00:31Z'));
+    await controller.confirmScanTecket('K-1', tappedAt);
+
+    expect(((await controller.settleUnanswered('K-1')) as AnswerFailure).unanswered).toBe(true);
+    expect(await controller.settleUnanswered('K-1')).toEqual(new ResponseModel(true, '{ticket: {ticketNo: K-1, isScanned: true, scannedAt: 2026-06-01T20:00:31Z}}'));
+    expect(await controller.settleUnanswered('K-1')).toBeUndefined();
+    expect(sent().filter((path) => path === paths.confirmScanTecket)).toHaveLength(1);
+  });
+
+  it('settleUnanswered told the ticket is unused: nothing waits any more', async () => {
+    service.answer(paths.confirmScanTecket, noNetwork);
+    service.answer(paths.checkScanTecket, noNetwork, checked(false, null));
+    await controller.confirmScanTecket('K-1', tappedAt);
+
+    expect(await controller.settleUnanswered('K-1')).toBeUndefined();
+    expect(await controller.settleUnanswered('K-2')).toBeUndefined();
+  });
+
+  it.each<[string, Answer, number, string]>([
+    ['a 400 refusal', jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' }), 400, 'Ce billet a déjà été utilisé.'],
+    ['a 500 with "detail"', jsonAnswer(500, { detail: 'Erreur interne' }), 500, 'Erreur interne'],
+    ['a 500 with plain text', textAnswer(500, 'Panne'), 500, 'Panne'],
+  ])('%s is a refusal with its status and the service’s detail, and nothing is checked', async (_case, answer, status, detail) => {
+    service.answer(paths.confirmScanTecket, answer);
+
+    const outcome = await controller.confirmScanTecket('K-1');
+
+    expect(outcome).toBeInstanceOf(AnswerFailure);
+    expect([(outcome as AnswerFailure).statusCode, (outcome as AnswerFailure).detail, (outcome as AnswerFailure).unanswered]).toEqual([status, detail, false]);
+    expect(sent()).toEqual([paths.confirmScanTecket]);
   });
 });
 

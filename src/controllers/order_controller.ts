@@ -1,6 +1,7 @@
 import { tecketPrefKey } from '../local_store/store_keys';
 import type { OrderRepo } from '../control_repository/order_repo';
 import { TecketListAnswer } from '../control_repository/tecket_list_client';
+import { AnswerFailure, noAnswerStatus } from '../models/errors/answer_failure';
 import { OperationError, ResponseModel, type Outcome, type Response } from '../models/errors/response_model';
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
@@ -10,12 +11,21 @@ import { localStamp } from '../platform/text/local_stamp';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
 import type { PreferenceStore } from '../platform/storage/preference_store';
+import { isUsedSince } from './confirmation_settling';
+
+/**
+ * What asking the service about a ticket told of a confirmation whose answer was lost: kept (with
+ * the check's answer), not kept (the ticket unused, or used before the tap), or unknown yet.
+ */
+type Settling = { readonly kept: string } | 'not kept' | 'unknown' | OperationError;
 
 /** Holds the current event, its tickets and the last checked ticket; online through OrderRepo, offline from the stored copy. */
 export class OrderController extends Observable {
   tecketEvent: TecketEventModel | undefined;
   listTecket: TecketModel[] = [];
   scanTecket: TecketModel | undefined;
+  /** Confirmations that got no answer, by ticket number, with the time of their tap. */
+  readonly #unsettled = new Map<string, Date>();
 
   constructor(readonly orderRepo: OrderRepo) {
     super();
@@ -69,19 +79,68 @@ export class OrderController extends Observable {
     return result;
   }
 
-  async confirmScanTecket(code: string): Promise<Outcome> {
+  /**
+   * Marks the ticket used on the service. A confirmation that gets no answer may still have been
+   * kept: the service is asked about the ticket at once and, where it cannot tell yet, again before
+   * the ticket is confirmed anew, so that the ticket this device admitted is never sent again and
+   * refused as used. Settled as kept, the outcome is the plain success of an answered one.
+   */
+  async confirmScanTecket(code: string, tappedAt: Date = new Date()): Promise<Outcome> {
+    const earlier = this.#unsettled.get(code);
+    if (earlier !== undefined) {
+      const settled = await this.#settle(code, earlier);
+      // Not kept: the earlier tap never reached the service, and this one is sent.
+      if (settled !== 'not kept') return this.#settled(code, settled);
+    }
     const response = await send(() => this.orderRepo.confirmScanTecket(code));
     if (response instanceof OperationError) return response;
-    let result: ResponseModel;
-    if (response.statusCode === 200) {
-      result = new ResponseModel(true, displayText(response.body));
-    } else {
-      const failure = failureResult(response);
-      if (failure instanceof OperationError) return failure;
-      result = failure;
+    if (response.statusCode === 200) return this.#confirmed(code, displayText(response.body));
+    if (response.statusCode === noAnswerStatus) {
+      this.#unsettled.set(code, tappedAt);
+      return this.#settled(code, await this.#settle(code, tappedAt));
     }
+    const failure = failureResult(response);
+    if (failure instanceof OperationError) return failure;
     this.announce();
-    return result;
+    return failure;
+  }
+
+  /**
+   * Asks the service again about this ticket's confirmation that got no answer: the success of a
+   * kept one, the unanswered failure while the service cannot tell, and nothing once nothing waits
+   * (it told the confirmation was not kept, or none was lost).
+   */
+  async settleUnanswered(code: string): Promise<Outcome | undefined> {
+    const since = this.#unsettled.get(code);
+    if (since === undefined) return undefined;
+    const settled = await this.#settle(code, since);
+    return settled === 'not kept' ? undefined : this.#settled(code, settled);
+  }
+
+  // Every confirmation the service kept ends here, whether its own answer came or a check settled it.
+  #confirmed(code: string, message: string): ResponseModel {
+    this.#unsettled.delete(code);
+    this.announce();
+    return new ResponseModel(true, message);
+  }
+
+  // Anything but kept is told as a confirmation that got no answer: the staff member tries again.
+  #settled(code: string, settled: Settling): Outcome {
+    if (settled instanceof OperationError) return settled;
+    if (typeof settled === 'object') return this.#confirmed(code, settled.kept);
+    this.announce();
+    return new AnswerFailure(noAnswerStatus, displayText(undefined), displayText(undefined));
+  }
+
+  // The scan check, through the repository: settling leaves the last checked ticket as it was.
+  async #settle(code: string, since: Date): Promise<Settling> {
+    const response = await send(() => this.orderRepo.checkScanTecket(code));
+    if (response instanceof OperationError) return response;
+    const ticket = response.statusCode === 200 && isJsonObject(response.body) ? response.body.get('ticket') : undefined;
+    if (!isJsonObject(ticket)) return 'unknown';
+    if (isUsedSince(TecketModel.fromJson(ticket), since)) return { kept: displayText(response.body) };
+    this.#unsettled.delete(code);
+    return 'not kept';
   }
 
   /** Marks every ticket with exactly this number as scanned now (local time), announcing each one, then once more. */
@@ -168,10 +227,12 @@ async function send<T>(request: () => Promise<T>): Promise<T | OperationError> {
 }
 
 /** A check or confirmation that did not succeed: a 400 names its reason in "detail", any other status in the whole body. */
-function failureResult(response: Response): ResponseModel | OperationError {
-  if (response.statusCode !== 400) return new ResponseModel(false, displayText(response.body));
-  if (!isJsonObject(response.body)) return new OperationError('Réponse 400 illisible : le corps n’est pas un objet JSON');
-  return new ResponseModel(false, displayText(response.body.get('detail')));
+function failureResult(response: Response): AnswerFailure | OperationError {
+  const { statusCode, body } = response;
+  const detail = isJsonObject(body) && body.has('detail') ? displayText(body.get('detail')) : displayText(body);
+  if (statusCode !== 400) return new AnswerFailure(statusCode, displayText(body), detail);
+  if (!isJsonObject(body)) return new OperationError('Réponse 400 illisible : le corps n’est pas un objet JSON');
+  return new AnswerFailure(statusCode, displayText(body.get('detail')), detail);
 }
 
 function shapeError(what: string): OperationError {

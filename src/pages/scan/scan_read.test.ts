@@ -75,7 +75,7 @@ describe('online check', () => {
   it.each(opens)('%s: opens its screen, resumes at once and again on return', async (_case, answer, opening) => {
     world.service.answer(checkPath, answer);
     const scanner = fakeScanner();
-    await handleRead('KRV-1', scanner.host, { orders: world.orders, prefs });
+    expect(await handleRead('KRV-1', scanner.host, { orders: world.orders, prefs })).toBeUndefined();
     expect(scanner.log).toEqual(['pause', 'overlay on', 'overlay off', opening, 'resume']);
     await scanner.back();
     expect(scanner.log.slice(5)).toEqual(['resume']);
@@ -88,20 +88,20 @@ describe('online check', () => {
     expect(JSON.parse(world.service.requests.at(-1)?.body ?? '')).toEqual({ code });
   });
 
-  const nothing: readonly (readonly [string, Answer | 'network'])[] = [
-    ['400 "Not Found" without the blank', jsonAnswer(400, { detail: 'Not Found' })],
-    ['401 expired token', jsonAnswer(401, { detail: 'Token expiré' })],
-    ['a network failure', 'network'],
-    ['an unreadable 200 (OperationError)', jsonAnswer(200, { ticket: 'KRV-1' })],
-    ['an unreadable 400 (OperationError)', textAnswer(400, 'Not Found ')],
+  const nothing: readonly (readonly [string, Answer | 'network', string])[] = [
+    ['400 "Not Found" without the blank', jsonAnswer(400, { detail: 'Not Found' }), 'Vérification impossible : Not Found'],
+    ['401 expired token', jsonAnswer(401, { detail: 'Token expiré' }), 'Vérification impossible : session expirée, reconnectez-vous'],
+    ['a network failure', 'network', 'Vérification impossible : service injoignable'],
+    ['an unreadable 200 (OperationError)', jsonAnswer(200, { ticket: 'KRV-1' }), 'Vérification impossible : réponse illisible du service'],
+    ['an unreadable 400 (OperationError)', textAnswer(400, 'Not Found '), 'Vérification impossible : réponse illisible du service'],
   ];
 
-  it.each(nothing)('%s: opens nothing, the overlay goes and reading resumes', async (_case, answer) => {
+  it.each(nothing)('%s: opens nothing, the overlay goes, reading resumes, and the scanner is told why', async (_case, answer, line) => {
     let orders = world.orders;
     if (answer === 'network') orders = new OrderController(new OrderRepo(new ApiClient({ baseUrl: await closedBaseUrl() })));
     else world.service.answer(checkPath, answer);
     const scanner = fakeScanner();
-    await handleRead('KRV-1', scanner.host, { orders, prefs });
+    expect(await handleRead('KRV-1', scanner.host, { orders, prefs })).toBe(line);
     expect(scanner.log).toEqual(['pause', 'overlay on', 'overlay off', 'resume']);
   });
 

@@ -6,8 +6,9 @@ import type { TecketModel } from '../../models/tecket_model';
 import { failureText, logFailure } from '../../platform/log';
 import { type PreferenceStore } from '../../platform/storage/preference_store';
 
-/** The "detail" the service gives for a code it does not know, trailing blank included. */
-export const notFoundMessage = 'Not Found ';
+import { checkFailureLine, notFoundMessage } from './check_failure';
+
+export { notFoundMessage };
 
 /** A result screen pushed: settles when it closes; undefined where the navigation refused it (same name as the top). */
 export type Opened = Promise<unknown> | undefined;
@@ -62,15 +63,16 @@ function checkOffline(code: string, host: ScanHost, orders: OrderController): vo
   else resumeOnReturn(host, opened);
 }
 
-async function checkOnline(code: string, host: ScanHost, orders: OrderController): Promise<void> {
+async function checkOnline(code: string, host: ScanHost, orders: OrderController): Promise<string | undefined> {
   const outcome = await orders.checkScanTecket(code);
-  if (host.isClosed()) return;
+  if (host.isClosed()) return undefined;
   host.setLoading(false);
+  const failure = checkFailureLine(outcome);
   if (!(outcome instanceof ResponseModel)) {
-    // The answer could not be read: nothing is shown and reading goes on.
+    // The answer could not be read: no screen opens and reading goes on.
     logFailure(`Vérification du code : ${failureText(outcome)}`);
     host.resumeCamera();
-    return;
+    return failure;
   }
   let opened: Opened;
   const tecket = orders.scanTecket;
@@ -78,23 +80,26 @@ async function checkOnline(code: string, host: ScanHost, orders: OrderController
   else if (!outcome.isSuccess && outcome.message === notFoundMessage) opened = host.openError();
   host.resumeCamera();
   resumeOnReturn(host, opened);
+  return failure;
 }
 
 /**
  * Handles one decoded code, taken whole: pauses the camera, shows the overlay, checks the code
  * offline against the stored tickets or online with the service, and opens the result screen.
+ * Completes with what the scanner says of a check that failed, or nothing where it was answered.
  */
-export async function handleRead(code: string, host: ScanHost, { orders, prefs }: ScanDeps): Promise<void> {
+export async function handleRead(code: string, host: ScanHost, { orders, prefs }: ScanDeps): Promise<string | undefined> {
   host.pauseCamera();
   host.setLoading(true);
   try {
-    if (prefs !== undefined && isOfflineModeOn(prefs)) checkOffline(code, host, orders);
-    else await checkOnline(code, host, orders);
+    if (prefs === undefined || !isOfflineModeOn(prefs)) return await checkOnline(code, host, orders);
+    checkOffline(code, host, orders);
   } catch (error) {
     // Whatever failed, the scanner must not stay covered and paused.
     logFailure(`Lecture du code : ${failureText(error)}`);
-    if (host.isClosed()) return;
+    if (host.isClosed()) return undefined;
     host.setLoading(false);
     host.resumeCamera();
   }
+  return undefined;
 }

@@ -33,15 +33,31 @@ export function ResultBar({ id, title }: ScreenArgs) {
 }
 
 /** The picture, the heading and the line of a result screen, then its own content, in a centred scrolling column. */
-export function ResultColumn({ picture, heading, line, children }: { picture: string; heading: string; line: string; children: ReactNode }) {
+export function ResultColumn({
+  picture,
+  heading,
+  line,
+  mark,
+  children,
+}: {
+  picture: string;
+  heading: string;
+  line: string;
+  /** Shown beside the heading (below it where the row is too narrow). */
+  mark?: ReactNode;
+  children: ReactNode;
+}) {
   useScreenTitle(heading);
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 2, pt: 5, pb: 7, gap: 1.5 }}>
         <Box component="img" src={assetUrl(picture)} alt="" sx={{ width: 'min(200px, 50vw, 28vh)', aspectRatio: '1', objectFit: 'contain' }} />
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 28, color: blueMelvora, overflowWrap: 'anywhere' }}>
-          {heading}
-        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: 2, rowGap: 1 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 28, color: blueMelvora, overflowWrap: 'anywhere' }}>
+            {heading}
+          </Typography>
+          {mark}
+        </Box>
         <Typography sx={{ fontWeight: 400, fontSize: 14 }}>{line}</Typography>
         {children}
       </Box>

@@ -18,15 +18,18 @@ import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
 import { TorchButton } from '../../widgets/torch_button';
 import { find } from '../../platform/registry';
-import { playResultTone, primeResultTones } from '../../platform/device/result_tone';
-import { vibrateFor, type ReadResult } from '../../platform/device/vibration';
+import { primeResultTones } from '../../platform/device/result_tone';
+import type { ReadResult } from '../../platform/device/vibration';
 import { useScreenWakeLock } from '../../platform/device/wake_lock';
 import { hitArea } from '../../widgets/hit_area';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
 import { useDeviceSetting } from './device_setting';
+import { CheckFailureLine } from './check_failure_line';
+import { CheckPace } from './check_pace';
 import { JustAdmitted } from './just_admitted';
 import { QuickEntryToggle } from './quick_entry_toggle';
+import { feedback } from './result_feedback';
 import { handleRead, type Opened, type ScanHost } from './scan_read';
 import { SoundToggle } from './sound_toggle';
 import { TypedCodeDialog } from './typed_code_dialog';
@@ -36,12 +39,6 @@ const textShadow = '0.2px 0.2px 1px #000';
 async function openPreferences(): Promise<PreferenceStore | undefined> {
   // Without the store no offline flag can be read: the codes are checked online.
   return (await readOfflineMode('Scanner :')).store;
-}
-
-// Felt and heard as well as seen: each result has its own pulse and tones.
-function feedback(result: ReadResult, soundOn: boolean): void {
-  vibrateFor(result);
-  if (soundOn) playResultTone(result);
 }
 
 function withFeedback(result: ReadResult, opened: Opened, soundOn: boolean): Opened {
@@ -70,6 +67,8 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const sound = useDeviceSetting(soundSetting, 'Son');
   const quickEntry = useDeviceSetting(quickEntrySetting, 'Entrée rapide');
   const [justAdmitted] = useState(() => new JustAdmitted());
+  const [pace] = useState(() => new CheckPace());
+  const [checkFailure, setCheckFailure] = useState<string>();
   useScreenWakeLock();
   useScreenTitle('Scannez votre ticket');
   // Under more contrast, a dark ground under what is drawn over the picture.
@@ -87,20 +86,22 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         setLoading,
         openSuccess: (tecket: TecketModel) => {
           let admitted: string | undefined;
+          // With "Entrée rapide" the valid signal waits for the confirmation: heard at the check, it
+          // would tell staff to let in a person whose confirmation may still be refused.
           const admission: QuickEntry = {
             admitted: (code) => {
               admitted = code;
+              feedback('valid', sound.current.current);
             },
-            refused: () => feedback('unknown', sound.current.current),
+            refused: () => feedback('refused', sound.current.current),
           };
-          const opened = navigation.push(
-            routes.success({ tecketModel: tecket, id, title, quickEntry: quickEntry.current.current ? admission : undefined }),
-          );
+          const quick = quickEntry.current.current;
+          const opened = navigation.push(routes.success({ tecketModel: tecket, id, title, quickEntry: quick ? admission : undefined }));
           // Runs before the read handling's own resume on return: the rest starts with the scanner back.
           void opened?.then(() => {
             if (admitted !== undefined) justAdmitted.rest(admitted);
           });
-          return withFeedback('valid', opened, sound.current.current);
+          return quick ? opened : withFeedback('valid', opened, sound.current.current);
         },
         openDeja: (tecket: TecketModel) =>
           withFeedback('used', navigation.push(routes.deja({ tecketModel: tecket, id, title })), sound.current.current),
@@ -111,9 +112,16 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         // The view may have been replaced or released meanwhile: its stream then delivers nothing.
         if (camera.current !== controller || isClosed()) return;
         const orders = find(OrderController);
-        const read = (code: string) => void handleRead(code, host, { orders, prefs });
+        const read = (code: string) => {
+          const sentAt = pace.sending();
+          void handleRead(code, host, { orders, prefs }).then((failure) => {
+            if (isClosed()) return;
+            pace.ended(code, sentAt, failure !== undefined);
+            setCheckFailure(failure);
+          });
+        };
         controller.codes.subscribe((code) => {
-          if (!justAdmitted.holds(code)) read(code);
+          if (!justAdmitted.holds(code) && !pace.holds(code)) read(code);
         });
         // Without the store each setting is its default, as on a device that never changed it.
         sound.load(prefs);
@@ -121,7 +129,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
         setDoor({ controller, prefs, read });
       });
     },
-    [navigation, isClosed, id, title, sound, quickEntry, justAdmitted],
+    [navigation, isClosed, id, title, sound, quickEntry, justAdmitted, pace],
   );
 
   const toggleSound = (prefs: PreferenceStore | undefined) => {
@@ -176,6 +184,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
             {door !== undefined && <SoundToggle on={sound.on} onToggle={() => toggleSound(door.prefs)} />}
             <TorchButton source={reader} />
           </Box>
+          <CheckFailureLine text={checkFailure} />
           {door !== undefined && (
             <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(env(safe-area-inset-bottom) + 32px)', display: 'flex', justifyContent: 'center' }}>
               <Button

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { openDB } from 'idb';
 import { tecketPrefKey } from '../../local_store/store_keys';
 import { RouteHelper, type QuickEntry } from '../../constants/route_helper';
-import { jsonAnswer } from '../../testing/fake_ticketing_service';
+import { jsonAnswer, noNetwork } from '../../testing/fake_ticketing_service';
 import { tecketWith } from '../../testing/tecket_fixture';
 import { TecketModel, type TecketFields } from '../../models/tecket_model';
 import { writeJson } from '../../platform/text/json';
@@ -17,6 +17,7 @@ let world: ScreenWorld;
 const id = 'ev-1';
 const title = 'Festival des Lumières';
 const confirmPath = '/api/tickets/scann/confirm';
+const checkPath = '/api/tickets/scann';
 
 function open(tecket: TecketModel, quickEntry?: QuickEntry) {
   return showScreen(
@@ -107,27 +108,52 @@ describe('online confirmation', () => {
     expect(JSON.parse(world.service.requests.at(-1)?.body ?? '')).toEqual({ code: 'KRV-"é" \\' });
   });
 
-  it.each([
-    ['refused', jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' })],
-    ['answered unreadably (an error)', jsonAnswer(400, ['Not Found '])],
-  ])('%s: the screen stays as before, with no message, and may try again', async (_case, answer) => {
-    world.service.answer(confirmPath, answer);
+  it.each<[string, () => void, string]>([
+    ['refused (400)', () => world.service.answer(confirmPath, jsonAnswer(400, { detail: 'Ce billet a déjà été utilisé.' })), 'Confirmation refusée : Ce billet a déjà été utilisé.'],
+    ['refused (500)', () => world.service.answer(confirmPath, jsonAnswer(500, { detail: 'Erreur interne' })), 'Confirmation refusée : Erreur interne'],
+    ['answered unreadably', () => world.service.answer(confirmPath, jsonAnswer(400, ['Not Found '])), 'Confirmation refusée : réponse illisible du service'],
+    [
+      'unanswered, and the ticket found unused',
+      () => {
+        world.service.answer(confirmPath, noNetwork);
+        world.service.answer(checkPath, jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: false } }));
+      },
+      'Confirmation non reçue par le service : réessayez',
+    ],
+  ])('%s: the pop-up says so, and "Confirmer" stays to try again', async (_case, answer, message) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    answer();
     open(tecketWith({}));
     await confirmWith('Confirm');
     await settled();
+    expect(await screen.findByText(message)).toBeTruthy();
+    screen.getByText('Oops!');
     screen.getByRole('button', { name: 'Confirmer' });
-    expect(screen.queryByRole('alert')).toBeNull();
-    world.service.answer(confirmPath, jsonAnswer(200, {}));
-    await confirmWith('Confirm');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    expect(screen.queryByText('Entrée confirmée')).toBeNull();
   });
 
-  it('"Annuler" does nothing', async () => {
+  it('unanswered, the service out of reach: once it answers that it kept the confirmation, the screen ends confirmed by itself', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    world.service.answer(confirmPath, noNetwork);
+    world.service.answer(checkPath, noNetwork, jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: true, scannedAt: new Date().toISOString() } }));
     open(tecketWith({}));
     const before = requestsTo(world.service, confirmPath);
-    await confirmWith('Annuler');
-    screen.getByRole('button', { name: 'Confirmer' });
-    expect(requestsTo(world.service, confirmPath)).toBe(before);
+    await confirmWith('Confirm');
+    expect(await screen.findByText('Confirmation non reçue par le service : réessayez')).toBeTruthy();
+    await screen.findByText('Entrée confirmée', {}, { timeout: 6000 });
+    expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull();
+    expect(requestsTo(world.service, confirmPath)).toBe(before + 1);
+  });
+
+  it('unanswered but kept by the service: confirmed, said, "Entrée confirmée" beside the heading', async () => {
+    world.service.answer(confirmPath, noNetwork);
+    world.service.answer(checkPath, jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: true, scannedAt: new Date().toISOString() } }));
+    render(<LiveRegion />);
+    open(tecketWith({}));
+    await confirmWith('Confirm');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull());
+    screen.getByText('Entrée confirmée', { selector: 'p:not([role=status] p)' });
+    expect(screen.getByRole('status').lastElementChild?.textContent).toBe('Entrée confirmée');
   });
 });
 
@@ -249,7 +275,7 @@ describe('"Entrée rapide"', () => {
           throw new DOMException('Quota dépassé', 'QuotaExceededError');
         }),
     ],
-  ])('%s: "Confirmer" stays, "Confirmation refusée" is said and shown, and the screen stays', async (_case, offline, refuse) => {
+  ])('%s: "Confirmer" stays, the pop-up says why, "Confirmation refusée" is shown, and the screen stays', async (_case, offline, refuse) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     if (offline) {
       await setOffline(true);
@@ -262,7 +288,7 @@ describe('"Entrée rapide"', () => {
     const page = document.querySelector<HTMLElement>('[data-route^="/success-scan"]');
     await within(page as HTMLElement).findByText('Confirmation refusée');
     expect(told).toEqual(['refused']);
-    expect(said()).toBe('Confirmation refusée');
+    screen.getByText(offline ? 'Confirmation non enregistrée sur l’appareil' : 'Confirmation refusée : Déjà utilisé');
     screen.getByRole('button', { name: 'Confirmer' });
     expect(screen.queryByRole('progressbar', { name: 'Retour au scanner' })).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));

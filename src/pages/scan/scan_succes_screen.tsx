@@ -9,22 +9,25 @@ import { blueMelvora, useShades } from '../../constants/constants';
 import { readOfflineMode } from '../../local_store/offline_mode';
 import type { SuccesArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
-import { ResponseModel } from '../../models/errors/response_model';
+import { OperationError } from '../../models/errors/response_model';
 import type { TecketModel } from '../../models/tecket_model';
 import { isTecketTextGiven as isGiven } from '../../models/tecket_status';
 import { announce } from '../../platform/navigation/live_announcer';
 import { failureText, logFailure } from '../../platform/log';
-import { useCloseRoute, useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
+import { useCloseRoute, useNavigation, useRouteClosed, type PopUpMessage } from '../../platform/navigation/navigation';
 import { RouteDialog } from '../../widgets/route_dialog';
 import { refocusScreen } from '../../platform/navigation/screen_focus';
 import { find } from '../../platform/registry';
 import { ScreenFrame } from '../../widgets/widgets';
+import { AdmittedMark, admittedText } from './admitted_mark';
+import { confirmationEnd, notReceivedMessage } from './confirmation_end';
 import { QuickReturn } from './quick_return';
+import { feedbackFromStore } from './result_feedback';
+import { useUnansweredSettling } from './unanswered_settling';
 import { successAnnouncement, useAnnounceOnOpen } from './result_announcement';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
 
 const detailsFill = 'rgba(101, 220, 148, 0.2)';
-const admittedText = 'Entrée confirmée';
 const refusedText = 'Confirmation refusée';
 const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
@@ -51,21 +54,22 @@ function ConfirmDialog() {
   );
 }
 
-async function confirmOnline(orders: OrderController, code: string): Promise<boolean> {
+// Whatever the service said, or did not, staff are told: a silent failure would let the person in.
+async function confirmOnline(orders: OrderController, code: string): Promise<'done' | PopUpMessage> {
   try {
     const outcome = await orders.confirmScanTecket(code);
-    if (outcome instanceof ResponseModel) return outcome.isSuccess;
-    logFailure(`Confirmation : ${outcome.message}`);
+    if (outcome instanceof OperationError) logFailure(`Confirmation : ${outcome.message}`);
+    return confirmationEnd(outcome);
   } catch (error) {
     logFailure(`Confirmation : ${failureText(error)}`);
+    return notReceivedMessage;
   }
-  return false;
 }
 
 /** An offline confirmation the device could not keep is put back; the staff member must know. */
 export const notSavedMessage = { title: 'Oops!', message: 'Confirmation non enregistrée sur l’appareil' };
 
-/** How a confirmation ended: done, refused (online, or not kept on the device), or dropped with the screen. */
+/** How a confirmation ended: done, refused (online, or not kept on the device), or dropped (the screen closed, or already confirmed). */
 type Confirmation = 'done' | 'refused' | 'dropped';
 
 function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
@@ -94,19 +98,46 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
   useAnnounceOnOpen(successAnnouncement(tecketModel));
   const shades = useShades();
 
+  const isConfirmed = useRef(false);
+  const showAdmitted = useCallback(() => {
+    isConfirmed.current = true;
+    setConfirmed(true);
+    announce(admittedText);
+  }, []);
+  // A lost confirmation that the service turns out to have kept, told while the screen is open.
+  const settling = useUnansweredSettling(
+    tecketModel.ticketNo,
+    useCallback(() => {
+      showAdmitted();
+      quickEntry?.admitted(tecketModel.ticketNo);
+    }, [showAdmitted, quickEntry, tecketModel]),
+  );
+
   const confirmTecket = useCallback(async (): Promise<Confirmation> => {
     setLoading(true);
     const orders = find(OrderController);
     const code = tecketModel.ticketNo;
     // A store that cannot be opened holds no offline flag: the confirmation goes to the service.
     const mode = await readOfflineMode('Confirmation :');
-    const done = mode.on ? await orders.confirmTecketOffline(code, mode.store) : await confirmOnline(orders, code);
+    const end = await settling.serial(async () => {
+      // Settled as kept while this tap waited: nothing more to send.
+      if (isConfirmed.current) return undefined;
+      if (mode.on) return (await orders.confirmTecketOffline(code, mode.store)) ? 'done' : notSavedMessage;
+      return confirmOnline(orders, code);
+    });
     if (isClosed()) return 'dropped';
     setLoading(false);
-    if (done) setConfirmed(true);
-    else if (mode.on) navigation.showMessage(notSavedMessage);
-    return done ? 'done' : 'refused';
-  }, [tecketModel, isClosed, navigation]);
+    if (end === undefined) return 'dropped';
+    if (end === 'done') {
+      showAdmitted();
+      return 'done';
+    }
+    navigation.showMessage(end);
+    if (end === notReceivedMessage) settling.wait();
+    if (quickEntry !== undefined) quickEntry.refused();
+    else feedbackFromStore('refused', mode.store);
+    return 'refused';
+  }, [tecketModel, isClosed, navigation, quickEntry, settling, showAdmitted]);
 
   const confirm = async () => {
     const chosen = await navigation.showDialog<boolean>(<ConfirmDialog />);
@@ -121,14 +152,8 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
     admitting.current = true;
     void confirmTecket().then((outcome) => {
       if (outcome === 'dropped') return;
-      if (outcome === 'done') {
-        quickEntry.admitted(tecketModel.ticketNo);
-        announce(admittedText);
-      } else {
-        quickEntry.refused();
-        announce(refusedText);
-        setRefused(true);
-      }
+      if (outcome === 'done') quickEntry.admitted(tecketModel.ticketNo);
+      else setRefused(true);
     });
   }, [quickEntry, confirmTecket, tecketModel]);
 
@@ -145,7 +170,7 @@ export function ScanSuccesScreen({ tecketModel, id, title, quickEntry }: SuccesA
     <ScreenFrame loading={loading} bar={<ResultBar id={id} title={title} />}>
       {returning && <QuickReturn onReturn={closeScreen} />}
       <Box ref={content} onClick={returning ? closeScreen : undefined} sx={{ display: 'contents' }}>
-        <ResultColumn picture="assets/icons/Success.png" heading="Scan succès!" line="Ce ticket a été scanné avec succès">
+        <ResultColumn picture="assets/icons/Success.png" heading="Scan succès!" line="Ce ticket a été scanné avec succès" mark={confirmed ? <AdmittedMark /> : undefined}>
           <Details tecket={tecketModel} title={title} />
           {refused && !confirmed && <Typography sx={{ fontWeight: 700, color: shades.red }}>{refusedText}</Typography>}
           {!confirmed && (

@@ -61,6 +61,7 @@ describe('tonesFor', () => {
     ['valid', 1],
     ['used', 2],
     ['unknown', 3],
+    ['refused', 4],
   ])('%s has %i tones, one after the other', (result, count) => {
     const tones = tonesFor(result);
     expect(tones).toHaveLength(count);
@@ -79,6 +80,12 @@ describe('tonesFor', () => {
     expect(Math.max(...used)).toBeLessThan(Math.min(...unknown));
     expect(unknown).toEqual([...unknown].sort((a, b) => b - a));
     expect(new Set(unknown).size).toBe(3);
+  });
+
+  it('a refused confirmation alternates high and low, unlike every read result', () => {
+    const refused = tonesFor('refused').map((tone) => tone.frequencyHz);
+    expect(refused.map((frequency, index) => frequency > (refused[index - 1] ?? 0))).toEqual([true, false, true, false]);
+    for (const other of ['valid', 'used', 'unknown'] as const) expect(tonesFor(other)).not.toEqual(tonesFor('refused'));
   });
 });
 

@@ -9,7 +9,8 @@ export interface Tone {
   readonly durationMs: number;
 }
 
-// Told apart without looking: one bright short tone, two low ones, three short falling ones.
+// Told apart without looking: one bright short tone, two low ones, three short falling ones, and
+// for a confirmation not taken a warble of four that alternates high and low.
 const signals: Readonly<Record<ReadResult, readonly Tone[]>> = {
   valid: [{ frequencyHz: 1568, wave: 'sine', startMs: 0, durationMs: 150 }],
   used: [
@@ -20,6 +21,12 @@ const signals: Readonly<Record<ReadResult, readonly Tone[]>> = {
     { frequencyHz: 988, wave: 'triangle', startMs: 0, durationMs: 100 },
     { frequencyHz: 784, wave: 'triangle', startMs: 140, durationMs: 100 },
     { frequencyHz: 587, wave: 'triangle', startMs: 280, durationMs: 100 },
+  ],
+  refused: [
+    { frequencyHz: 659, wave: 'square', startMs: 0, durationMs: 130 },
+    { frequencyHz: 440, wave: 'square', startMs: 160, durationMs: 130 },
+    { frequencyHz: 659, wave: 'square', startMs: 320, durationMs: 130 },
+    { frequencyHz: 440, wave: 'square', startMs: 480, durationMs: 130 },
   ],
 };
 

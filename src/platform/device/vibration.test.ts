@@ -17,6 +17,7 @@ describe('vibrateFor', () => {
     ['valid', [60]],
     ['used', [400]],
     ['unknown', [60, 80, 60]],
+    ['refused', [250, 120, 250, 120, 250]],
   ])('%s pulses %j', (result, pattern) => {
     const vibrate = installVibrate(() => true);
     vibrateFor(result);

@@ -1,13 +1,14 @@
 import { errorText, logFailure } from '../log';
 
-/** What a read turned out to be, as the door staff feel it. */
-export type ReadResult = 'valid' | 'used' | 'unknown';
+/** What a read turned out to be, as the door staff feel it; or a confirmation the service did not take. */
+export type ReadResult = 'valid' | 'used' | 'unknown' | 'refused';
 
-// Told apart without looking: one short pulse, one long, two short.
+// Told apart without looking: one short pulse, one long, two short, three long.
 const vibrationPatterns: Readonly<Record<ReadResult, readonly number[]>> = {
   valid: [60],
   used: [400],
   unknown: [60, 80, 60],
+  refused: [250, 120, 250, 120, 250],
 };
 
 /** Pulses the device for a read's result; does nothing where the browser cannot vibrate (Safari on iOS). */

@@ -40,11 +40,20 @@ describe('charsetOf', () => {
     ['application/json; charset="utf-8"', 'utf-8'],
     ['application/json; CharSet="UTF-8"', 'utf-8'],
     ['text/plain; format=flowed; charset=csUTF8', 'utf-8'],
-    ['application/json; xcharset=utf-8', 'iso-8859-1'],
+    ['application/json; xcharset=utf-8', 'json-default'],
     ['application/json; note="a;charset=us-ascii"; charset=utf-8', 'utf-8'],
     ['application/json; charset=utf-8; charset=us-ascii', 'utf-8'],
     ['charset=utf-8', 'iso-8859-1'],
-    ['application/json', 'iso-8859-1'],
+    ['application/json', 'json-default'],
+    ['Application/JSON ', 'json-default'],
+    ['application/json; format=compact', 'json-default'],
+    ['application/problem+json', 'json-default'],
+    ['application/vnd.korvel.ticket+JSON; v=2', 'json-default'],
+    ['application/json; charset=utf8', 'iso-8859-1'],
+    ['application/jsonp', 'iso-8859-1'],
+    ['text/json+xml', 'iso-8859-1'],
+    ['+json', 'iso-8859-1'],
+    ['text/plain', 'iso-8859-1'],
     ['', 'iso-8859-1'],
     [undefined, 'iso-8859-1'],
   ])('%j gives %s', (contentType, charset) => {
@@ -62,6 +71,9 @@ describe('decodeBytes', () => {
     ['iso-8859-1', bytes(0x80, 0x8a, 0x9f, 0xa0, 0xff), '\u0080\u008a\u009f\u00a0\u00ff'],
     ['us-ascii', bytes(0x00, 0x41, 0x7f), '\u0000A\u007f'],
     ['utf-8', bytes(), ''],
+    ['json-default', bytes(0x22, 0xc3, 0x89, 0x76, 0xc3, 0xa9, 0x22), '"Évé"'],
+    ['json-default', bytes(0x22, 0xc9, 0x76, 0xe9, 0x22), '"Évé"'],
+    ['json-default', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
   ] as const)('%s reads %j as %j', (charset, input, text) => {
     expect(decodeBytes(input, charset)).toBe(text);
   });

@@ -1,6 +1,12 @@
 /** The three character sets the service's answers are read in. */
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
+/** JSON with no charset named: UTF-8 (RFC 8259), or ISO-8859-1 where its bytes are not valid UTF-8. */
+export const jsonDefault = 'json-default';
+
+/** How a body is read: in the character set its type names, or by JSON's own rule. */
+export type BodyCharset = Charset | typeof jsonDefault;
+
 /** Bytes that are not valid text in the character set they were announced in. */
 export class DecodingError extends Error {
   override readonly name = 'DecodingError';
@@ -36,10 +42,23 @@ function charsetParameter(contentType: string): string | undefined {
   return undefined;
 }
 
-/** The character set announced by a content-type value; ISO-8859-1 where none is or it is not one of ours. */
-export function charsetOf(contentType: string | undefined): Charset {
-  const name = contentType === undefined ? undefined : charsetParameter(contentType);
-  return (name === undefined ? undefined : charsetNames.get(name.trim().toLowerCase())) ?? 'iso-8859-1';
+// "application/json" and every "type/subtype+json", in any case.
+const jsonTypePattern = /^(?:application\/json|[^\s/;]+\/[^\s/;]+\+json)$/i;
+
+function isJsonType(contentType: string): boolean {
+  const end = contentType.indexOf(';');
+  return jsonTypePattern.test((end < 0 ? contentType : contentType.slice(0, end)).trim());
+}
+
+/**
+ * How a body of this content-type value is read: the character set it announces; JSON's own rule
+ * where a JSON type names none; ISO-8859-1 otherwise, and where the name is not one of ours.
+ */
+export function charsetOf(contentType: string | undefined): BodyCharset {
+  if (contentType === undefined) return 'iso-8859-1';
+  const name = charsetParameter(contentType);
+  if (name === undefined) return isJsonType(contentType) ? jsonDefault : 'iso-8859-1';
+  return charsetNames.get(name.trim().toLowerCase()) ?? 'iso-8859-1';
 }
 
 // A leading byte order mark is dropped (TextDecoder's default): RFC 8259 lets a reader ignore it,
@@ -81,9 +100,19 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
+function decodeJsonDefault(bytes: Uint8Array): string {
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
 /** Decodes bytes strictly in the given character set; throws DecodingError where they are not text in it. */
-export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+export function decodeBytes(bytes: Uint8Array, charset: BodyCharset): string {
   switch (charset) {
+    case jsonDefault:
+      return decodeJsonDefault(bytes);
     case 'utf-8':
       return decodeUtf8(bytes);
     case 'us-ascii':

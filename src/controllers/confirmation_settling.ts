@@ -1,0 +1,19 @@
+import { parseISO } from 'date-fns/parseISO';
+import { isValid } from 'date-fns/isValid';
+import type { TecketModel } from '../models/tecket_model';
+import { isTecketScanned } from '../models/tecket_status';
+
+/** How far the service's clock may be behind this device's. */
+export const clockAllowanceMs = 2 * 60_000;
+
+/**
+ * Whether the ticket, as the service gives it now, was used at a time from the tap on: then the
+ * confirmation whose answer was lost is the one that used it. A time with a zone is that instant;
+ * one without (the offline form "yyyy-MM-dd HH:mm") is local time. The minute form is cut to its
+ * minute, which the allowance covers.
+ */
+export function isUsedSince(tecket: TecketModel, tappedAt: Date): boolean {
+  if (!isTecketScanned(tecket)) return false;
+  const usedAt = parseISO(tecket.scannedAt);
+  return isValid(usedAt) && usedAt.getTime() >= tappedAt.getTime() - clockAllowanceMs;
+}

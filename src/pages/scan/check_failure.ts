@@ -1,0 +1,23 @@
+import { AnswerFailure } from '../../models/errors/answer_failure';
+import { OperationError, type Outcome } from '../../models/errors/response_model';
+
+/** The "detail" the service gives for a code it does not know, trailing blank included. */
+export const notFoundMessage = 'Not Found ';
+
+const lead = 'Vérification impossible : ';
+export const unreachableLine = `${lead}service injoignable`;
+export const sessionLine = `${lead}session expirée, reconnectez-vous`;
+export const unreadableLine = `${lead}réponse illisible du service`;
+
+/**
+ * What the scanner says of a check that ended with this outcome: why it failed, or nothing where
+ * the service answered (a ticket, or a code it does not know).
+ */
+export function checkFailureLine(outcome: Outcome): string | undefined {
+  if (outcome instanceof OperationError) return unreadableLine;
+  if (outcome.isSuccess || outcome.message === notFoundMessage) return undefined;
+  if (!(outcome instanceof AnswerFailure)) return `${lead}${outcome.message}`;
+  if (outcome.unanswered) return unreachableLine;
+  if (outcome.statusCode === 401 || outcome.statusCode === 403) return sessionLine;
+  return `${lead}${outcome.detail}`;
+}
