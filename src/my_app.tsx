@@ -50,7 +50,7 @@ const globalStyles = (
       // Forced colours (a high-contrast theme) take fills and shadows away: every control keeps an
       // edge in the system's text colour, so that it still reads as a control.
       '@media (forced-colors: active)': {
-        '.MuiButtonBase-root': { border: '1px solid ButtonText' },
+        ':root .MuiButtonBase-root': { border: '1px solid ButtonText' },
       },
     }}
   />

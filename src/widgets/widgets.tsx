@@ -51,7 +51,12 @@ function GreetingHeader({ user }: { user: UserAppModel | undefined }) {
       )}
       <Box sx={{ mx: '10px', flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
-          <Typography sx={{ fontWeight: 500, fontSize: 16, color: shades.greeting }}>Bonjour!</Typography>
+          <Typography
+            // Forced colours keep a colour's transparency: the system's text colour, whole.
+            sx={{ fontWeight: 500, fontSize: 16, color: shades.greeting, '@media (forced-colors: active)': { color: 'CanvasText' } }}
+          >
+            Bonjour!
+          </Typography>
           <Box component="img" src={assetUrl('assets/icons/Waving Hand Emoji.png')} alt="" sx={{ width: 20, height: 20 }} />
         </Box>
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: blueMelvora, overflowWrap: 'anywhere' }}>{name}</Typography>
@@ -179,6 +184,8 @@ export function ScanButton({ onClick }: { onClick: () => void }) {
         onClick();
       }}
       sx={{
+        // The whole square around the disc takes taps, the 44 px square about its centre included.
+        ...hitArea,
         width: scanButtonRadius * 2,
         height: scanButtonRadius * 2,
         bgcolor: blueMelvora,
@@ -225,12 +232,13 @@ export function NotchedBottomBar({ onHome, onScan }: { onHome: () => void; onSca
   );
 }
 
-/** The events dashboard's strip: 90% of the width, 40 high, the mode control and the sign-out control. */
+/** The events dashboard's strip: 90% of the width, 44 high, the mode control and the sign-out control. */
 export function DashStripBar({ modeLabel, onMode }: { modeLabel: string; onMode: () => void }) {
   const shades = useShades();
   return (
     <Box component="nav" sx={{ flexShrink: 0, bgcolor: '#fff', pb: 'env(safe-area-inset-bottom)', display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ width: '90%', height: 40, display: 'flex', alignItems: 'center' }}>
+      {/* 44 high rather than 40: the height of its controls, which a finger needs. */}
+      <Box sx={{ width: '90%', height: 44, display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
           <ButtonBase onClick={onMode} sx={{ gap: 1, px: 1, py: 1, minHeight: 44, borderRadius: 2, whiteSpace: 'nowrap' }}>
             <PictureIcon path="assets/icons/power.png" size={24} />

@@ -13,6 +13,7 @@ import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
 import { find } from '../../platform/registry';
 import { CustomInputValidatore, FieldForm } from '../../widgets/custom_input_validator';
+import { hitArea } from '../../widgets/hit_area';
 import { PictureIcon } from '../../widgets/picture_icon';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
@@ -134,7 +135,7 @@ export function LoginScreen() {
                   onClick={() => setShowPassword((shown) => !shown)}
                   edge="end"
                   // 44 by 44: the toolkit's 40 is short of a finger.
-                  sx={{ p: '10px' }}
+                  sx={{ ...hitArea, p: '10px' }}
                 >
                   {showPassword ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
                 </IconButton>

@@ -395,7 +395,8 @@ export function NavigationProvider({ initialName, initialElement, popUpView }: {
   return (
     <NavigatorContext.Provider value={navigator}>
       <DialogLayerContext.Provider value={dialogLayer}>
-        <div ref={layer} data-layer="screens">
+        {/* As large as the screen, like the screens it holds: a dialog's scroll lock then clips nothing. */}
+        <div ref={layer} data-layer="screens" style={{ position: 'fixed', inset: 0 }}>
           {entries.map((entry, index) => (
             <RouteView key={entry.key} entry={entry} hidden={index < topPage} isTop={index === entries.length - 1} />
           ))}
