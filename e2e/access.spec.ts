@@ -1,8 +1,8 @@
 // Every screen for everyone, in a real browser against the demo service, at phone and tablet sizes:
 // axe-core on each screen and dialog of the door's road (no violation at all where the device asks
-// for more contrast; without it, only the colour pairs that stay as drawn, each named below), the
-// page title and where focus lands at each step, the focus ring on the dark scanner and the hit
-// areas of its small controls.
+// for more contrast or forces its colours; without either, only the colour pairs that stay as drawn,
+// each named below), every control taking taps over 44 by 44 and, under forced colours, keeping an
+// edge; the page title and where focus lands at each step, the focus ring on the dark scanner.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
@@ -23,7 +23,8 @@ import {
 import { expect, test } from '../harness/fixtures';
 import { type DemoService, unusedTickets, usedTickets } from '../harness/demo_service';
 
-type Contrast = 'no-preference' | 'more';
+/** How the device asks the screens to be drawn. */
+type Look = 'no-preference' | 'more' | 'forced';
 
 /** A text colour on a background, as axe reads them, under the name of what draws it. */
 interface ColourPair {
@@ -62,16 +63,61 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The controls that take taps (within the dialog while one is open), each with its name, where
+ * a tap at any point of the 44 by 44 square around its centre misses it.
+ */
+async function controlsUnder44(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialog = document.querySelector('[role="dialog"]');
+    const within = dialog ?? document;
+    const controls = [...within.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')].filter((control) => control.getClientRects().length > 0);
+    return controls.flatMap((control) => {
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const { left, top, width, height } = control.getBoundingClientRect();
+      const [x, y] = [left + width / 2, top + height / 2];
+      const reach = 21.5;
+      // A control flush with the screen's edge takes the taps up to that edge.
+      const at = (value: number, end: number) => Math.min(Math.max(value, 0), end - 1);
+      const takes = [-reach, 0, reach].every((dx) =>
+        [-reach, 0, reach].every((dy) => control.contains(document.elementFromPoint(at(x + dx, innerWidth), at(y + dy, innerHeight)))),
+      );
+      return takes ? [] : [control.getAttribute('aria-label') ?? control.textContent ?? control.tagName];
+    });
+  });
+}
+
+/** The shown controls drawn with no edge of their own: under forced colours fills and shadows are gone. */
+async function controlsWithoutEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')]
+      .filter((control) => control.getClientRects().length > 0)
+      .filter((control) => {
+        const style = getComputedStyle(control);
+        return !(['Top', 'Right', 'Bottom', 'Left'] as const).every(
+          (side) => style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' && Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) >= 1,
+        );
+      })
+      .map((control) => control.getAttribute('aria-label') ?? control.textContent ?? control.tagName),
+  );
+}
+
 class Audit {
   readonly findings: Finding[] = [];
   readonly steps: string[] = [];
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly look: Look,
+  ) {}
 
   async check(step: string): Promise<void> {
     await settled(this.page);
-    // Every rule axe runs by default, and the size of touch targets beside them.
-    const results = await new AxeBuilder({ page: this.page }).options({ rules: { 'target-size': { enabled: true } } }).analyze();
+    // Every rule axe runs by default, and the size of touch targets beside them. Under forced colours
+    // the system draws every text and ground in its own colours (the computed colours say so), yet
+    // axe reads the texts of dialogs in their authored ones: contrast is the system's there.
+    const rules = { 'target-size': { enabled: true }, ...(this.look === 'forced' ? { 'color-contrast': { enabled: false } } : {}) };
+    const results = await new AxeBuilder({ page: this.page }).options({ rules }).analyze();
     this.steps.push(step);
     for (const violation of results.violations) {
       for (const node of violation.nodes) {
@@ -84,6 +130,9 @@ class Audit {
         });
       }
     }
+    for (const target of await controlsUnder44(this.page)) this.findings.push({ step, rule: 'taps over 44 by 44', target });
+    if (this.look !== 'forced') return;
+    for (const target of await controlsWithoutEdge(this.page)) this.findings.push({ step, rule: 'an edge under forced colours', target });
   }
 }
 
@@ -228,15 +277,15 @@ const everyStep = [
   'event scan dashboard, offline',
 ];
 
-for (const contrast of ['more', 'no-preference'] as const satisfies readonly Contrast[]) {
-  test(`axe on every screen and dialog, contrast ${contrast}`, async ({ phones, service }) => {
+for (const look of ['more', 'forced', 'no-preference'] as const satisfies readonly Look[]) {
+  test(`axe on every screen and dialog, ${look === 'forced' ? 'forced colours' : `contrast ${look}`}`, async ({ phones, service }) => {
     test.setTimeout(180_000);
     const phone = await phones.launch({ picture: null });
-    await phone.page.emulateMedia({ contrast });
-    const audit = new Audit(phone.page);
+    await phone.page.emulateMedia(look === 'forced' ? { forcedColors: 'active' } : { contrast: look });
+    const audit = new Audit(phone.page, look);
     await walk(phone.page, service, (code) => phone.show(code), audit);
     expect(audit.steps).toEqual(everyStep);
-    if (contrast === 'more') {
+    if (look !== 'no-preference') {
       expect(audit.findings).toEqual([]);
       return;
     }

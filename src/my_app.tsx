@@ -47,6 +47,11 @@ const globalStyles = (
         outlineOffset: '2px',
         boxShadow: '0 0 0 2px #fff',
       },
+      // Forced colours (a high-contrast theme) take fills and shadows away: every control keeps an
+      // edge in the system's text colour, so that it still reads as a control.
+      '@media (forced-colors: active)': {
+        ':root .MuiButtonBase-root': { border: '1px solid ButtonText' },
+      },
     }}
   />
 );

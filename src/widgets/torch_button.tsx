@@ -4,6 +4,7 @@ import FlashlightOff from '@mui/icons-material/FlashlightOff';
 import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import { useObservable } from '../platform/observable';
 import { TorchControl, type TorchSource } from '../platform/qr_reader/torch';
+import { hitArea } from './hit_area';
 
 function TorchToggle({ torch }: { torch: TorchControl }): ReactElement | null {
   useObservable(torch);
@@ -15,7 +16,7 @@ function TorchToggle({ torch }: { torch: TorchControl }): ReactElement | null {
       aria-pressed={on}
       onClick={() => torch.setOn(!on)}
       // Placed by its screen, among the camera view's other controls.
-      sx={{ color: '#fff', p: 0.5 }}
+      sx={{ ...hitArea, color: '#fff', p: 0.5 }}
     >
       {on ? <FlashlightOn /> : <FlashlightOff />}
     </IconButton>

@@ -20,10 +20,11 @@ import { AuthController } from '../controllers/auth_controller';
 import type { UserAppModel } from '../models/user_app_model';
 import { failureText, logFailure } from '../platform/log';
 import { useCloseRoute, useNavigation, type Navigation } from '../platform/navigation/navigation';
-import { RouteDialog } from './route_dialog';
+import { dialogButtonSx, RouteDialog } from './route_dialog';
 import { find } from '../platform/registry';
 import { primeResultTones } from '../platform/device/result_tone';
 import { hitArea } from './hit_area';
+import { PictureIcon } from './picture_icon';
 
 /** The name to greet: first and last name joined by one space, or the e-mail where both are empty. */
 export function getNameOrEmail(user: UserAppModel): string {
@@ -50,7 +51,12 @@ function GreetingHeader({ user }: { user: UserAppModel | undefined }) {
       )}
       <Box sx={{ mx: '10px', flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
-          <Typography sx={{ fontWeight: 500, fontSize: 16, color: shades.greeting }}>Bonjour!</Typography>
+          <Typography
+            // Forced colours keep a colour's transparency: the system's text colour, whole.
+            sx={{ fontWeight: 500, fontSize: 16, color: shades.greeting, '@media (forced-colors: active)': { color: 'CanvasText' } }}
+          >
+            Bonjour!
+          </Typography>
           <Box component="img" src={assetUrl('assets/icons/Waving Hand Emoji.png')} alt="" sx={{ width: 20, height: 20 }} />
         </Box>
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: blueMelvora, overflowWrap: 'anywhere' }}>{name}</Typography>
@@ -65,24 +71,23 @@ export function bonjourWd(): ReactElement {
 }
 
 const dialogTitleSx = { fontWeight: 700, color: blueMelvora } as const;
-const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
 function SignOutConfirmDialog() {
   const close = useCloseRoute();
   const shades = useShades();
   return (
-    <RouteDialog aria-labelledby="signout-title">
+    <RouteDialog aria-labelledby="signout-title" aria-describedby="signout-question">
       <DialogTitle id="signout-title" sx={dialogTitleSx}>
         Confirmation
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 500 }}>Êtes-vous sûr de vouloir vous déconnecter?</Typography>
+        <Typography id="signout-question" sx={{ fontWeight: 500 }}>Êtes-vous sûr de vouloir vous déconnecter?</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
-        <Button sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close(false)}>
+        <Button sx={{ ...dialogButtonSx, color: shades.red }} onClick={() => close(false)}>
           Annuler
         </Button>
-        <Button autoFocus sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
+        <Button autoFocus sx={{ ...dialogButtonSx, color: blueMelvora }} onClick={() => close(true)}>
           Se déconnecter
         </Button>
       </DialogActions>
@@ -95,15 +100,17 @@ function SignOutRefusedDialog({ message }: { message: string }) {
   const close = useCloseRoute();
   const shades = useShades();
   return (
-    <RouteDialog aria-labelledby="signout-refused-title">
+    <RouteDialog aria-labelledby="signout-refused-title" aria-describedby="signout-refused-reason">
       <DialogTitle id="signout-refused-title" sx={dialogTitleSx}>
         Oops!
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 500 }}>{message}</Typography>
+        <Typography id="signout-refused-reason" sx={{ fontWeight: 500 }}>
+          {message}
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
-        <Button autoFocus sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close()}>
+        <Button autoFocus sx={{ ...dialogButtonSx, color: shades.red }} onClick={() => close()}>
           OK
         </Button>
       </DialogActions>
@@ -152,9 +159,9 @@ export function SignOutControl() {
   return (
     <ButtonBase
       onClick={() => void signOut(navigation)}
-      sx={{ gap: 1, px: 1, py: 1, borderRadius: 2, justifyContent: 'flex-end', whiteSpace: 'nowrap' }}
+      sx={{ gap: 1, px: 1, py: 1, minHeight: 44, borderRadius: 2, justifyContent: 'flex-end', whiteSpace: 'nowrap' }}
     >
-      <Box component="img" src={assetUrl('assets/icons/logoutcurve.png')} alt="" sx={{ width: 24, height: 24 }} />
+      <PictureIcon path="assets/icons/logoutcurve.png" size={24} />
       <Typography component="span" sx={{ fontWeight: 700, color: shades.normalText, fontSize: 14 }}>
         Se déconnecter
       </Typography>
@@ -177,13 +184,15 @@ export function ScanButton({ onClick }: { onClick: () => void }) {
         onClick();
       }}
       sx={{
+        // The whole square around the disc takes taps, the 44 px square about its centre included.
+        ...hitArea,
         width: scanButtonRadius * 2,
         height: scanButtonRadius * 2,
         bgcolor: blueMelvora,
         '&:hover': { bgcolor: blueMelvora },
       }}
     >
-      <Box component="img" src={assetUrl('assets/icons/scan.png')} alt="" sx={{ width: 28, height: 28 }} />
+      <PictureIcon path="assets/icons/scan.png" size={28} />
     </Fab>
   );
 }
@@ -196,41 +205,43 @@ export function NotchedBottomBar({ onHome, onScan }: { onHome: () => void; onSca
   const notch = `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`;
   return (
     <Box component="nav" sx={{ position: 'relative', flexShrink: 0, filter: 'drop-shadow(0 -2px 6px rgba(0, 0, 0, 0.16))' }}>
+      {/* The white bar with its notch lies under the controls, so that they come in the order shown: home, scan, sign-out. */}
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', ...(onScan === undefined ? {} : { mask: notch, WebkitMask: notch }) }} />
       <Box
         sx={{
+          position: 'relative',
           height: `calc(${barHeight}px + env(safe-area-inset-bottom))`,
           pb: 'env(safe-area-inset-bottom)',
-          bgcolor: '#fff',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
           px: 1.5,
-          ...(onScan === undefined ? {} : { mask: notch, WebkitMask: notch }),
         }}
       >
         <IconButton aria-label="Accueil" onClick={onHome} sx={hitArea}>
-          <Box component="img" src={assetUrl('assets/icons/home.png')} alt="" sx={{ width: 26, height: 26 }} />
+          <PictureIcon path="assets/icons/home.png" size={26} />
         </IconButton>
+        {onScan !== undefined && (
+          <Box sx={{ position: 'absolute', top: -scanButtonRadius, left: `calc(50% - ${scanButtonRadius}px)` }}>
+            <ScanButton onClick={onScan} />
+          </Box>
+        )}
         <SignOutControl />
       </Box>
-      {onScan !== undefined && (
-        <Box sx={{ position: 'absolute', top: -scanButtonRadius, left: `calc(50% - ${scanButtonRadius}px)` }}>
-          <ScanButton onClick={onScan} />
-        </Box>
-      )}
     </Box>
   );
 }
 
-/** The events dashboard's strip: 90% of the width, 40 high, the mode control and the sign-out control. */
+/** The events dashboard's strip: 90% of the width, 44 high, the mode control and the sign-out control. */
 export function DashStripBar({ modeLabel, onMode }: { modeLabel: string; onMode: () => void }) {
   const shades = useShades();
   return (
     <Box component="nav" sx={{ flexShrink: 0, bgcolor: '#fff', pb: 'env(safe-area-inset-bottom)', display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ width: '90%', height: 40, display: 'flex', alignItems: 'center' }}>
+      {/* 44 high rather than 40: the height of its controls, which a finger needs. */}
+      <Box sx={{ width: '90%', height: 44, display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
-          <ButtonBase onClick={onMode} sx={{ gap: 1, px: 1, py: 1, borderRadius: 2, whiteSpace: 'nowrap' }}>
-            <Box component="img" src={assetUrl('assets/icons/power.png')} alt="" sx={{ width: 24, height: 24 }} />
+          <ButtonBase onClick={onMode} sx={{ gap: 1, px: 1, py: 1, minHeight: 44, borderRadius: 2, whiteSpace: 'nowrap' }}>
+            <PictureIcon path="assets/icons/power.png" size={24} />
             <Typography component="span" sx={{ fontWeight: 700, color: shades.normalText, fontSize: 14 }}>
               {modeLabel}
             </Typography>

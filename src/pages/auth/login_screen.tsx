@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { assetUrl, blueMelvora, labelInput, useScreenSize } from '../../constants/constants';
+import { blueMelvora, labelInput, useScreenSize } from '../../constants/constants';
 import { preloadScreens, routes } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { OperationError, ResponseModel, type Outcome } from '../../models/errors/response_model';
@@ -13,6 +13,8 @@ import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
 import { find } from '../../platform/registry';
 import { CustomInputValidatore, FieldForm } from '../../widgets/custom_input_validator';
+import { hitArea } from '../../widgets/hit_area';
+import { PictureIcon } from '../../widgets/picture_icon';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
 
@@ -34,7 +36,7 @@ export const refusedMessage = { title: 'Oops!', message: "Votre Email ou votre m
 export const failedMessage = { title: 'Oops!', message: "une erreur s'est produite. essayez une autre fois" };
 
 function fieldIcon(path: string) {
-  return <Box component="img" src={assetUrl(path)} alt="" sx={{ width: 24, height: 24 }} />;
+  return <PictureIcon path={path} size={24} />;
 }
 
 /** Signing in by hand with an e-mail address and a password. */
@@ -132,6 +134,8 @@ export function LoginScreen() {
                   aria-label={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
                   onClick={() => setShowPassword((shown) => !shown)}
                   edge="end"
+                  // 44 by 44: the toolkit's 40 is short of a finger.
+                  sx={{ ...hitArea, p: '10px' }}
                 >
                   {showPassword ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
                 </IconButton>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { assetUrl, blueMelvora, useScreenSize, useShades } from '../../constants/constants';
+import { blueMelvora, useScreenSize, useShades } from '../../constants/constants';
 import { readOfflineFlagPresent } from '../../local_store/offline_mode';
 import { routes, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
@@ -13,6 +13,8 @@ import { useObservable } from '../../platform/observable';
 import { find } from '../../platform/registry';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { hitArea } from '../../widgets/hit_area';
+import { PictureIcon } from '../../widgets/picture_icon';
+import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { countText, getPercentScaners, percentText, ringValue } from './scan_figures';
@@ -58,7 +60,7 @@ function DetailsCard({ count, onOpen }: { count: string; onOpen: () => void }) {
         }}
       >
         {/* The picture drawn in white. */}
-        <Box component="img" src={assetUrl('assets/icons/customer.png')} alt="" sx={{ width: 30, filter: 'brightness(0) invert(1)' }} />
+        <PictureIcon path="assets/icons/customer.png" size={30} sx={{ filter: 'brightness(0) invert(1)' }} />
       </Box>
     </ButtonBase>
   );
@@ -109,12 +111,13 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
     <ScreenFrame loading={loading} bar={<NotchedBottomBar onHome={goHome} onScan={openScanner} />}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
         <Box sx={{ px: 2, pb: 6, maxWidth: 900, mx: 'auto' }}>
+          <OfflineStatus reading="present" sx={{ mx: 'auto', mt: 1 }} />
           {bonjourWd()}
           <Box sx={{ height: 30 }} />
           <ButtonBase onClick={() => closeScreen()} sx={{ ...hitArea, borderRadius: 1, py: 0.5, textAlign: 'start', justifyContent: 'flex-start' }}>
             <Typography sx={{ fontWeight: 700, color: blueMelvora, overflowWrap: 'anywhere' }}>{`Retour > ${title}`}</Typography>
           </ButtonBase>
-          <Typography component="h2" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 26, textAlign: 'center', my: 2 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 26, textAlign: 'center', my: 2 }}>
             Résumé du scan
           </Typography>
           <Box

@@ -16,6 +16,7 @@ import { useNavigation, useRouteClosed, useRouteCloseWatch } from '../../platfor
 import { useObservable } from '../../platform/observable';
 import { find } from '../../platform/registry';
 import { CustomImage } from '../../widgets/custom_image';
+import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, DashStripBar, ScreenFrame } from '../../widgets/widgets';
 
@@ -60,7 +61,7 @@ function EventCard({ event, onOpen }: { event: TecketEventModel; onOpen: () => v
         }}
       >
         <Typography
-          component="h3"
+          component="h2"
           sx={{ fontWeight: 700, fontSize: 18, textShadow: '1px 1px 2px rgba(0, 0, 0, 0.8)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
           {event.name}
@@ -135,9 +136,10 @@ export function DashScreen() {
     <ScreenFrame loading={loading} bar={<DashStripBar modeLabel={modeLabel} onMode={switchMode} />}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
         <Box sx={{ px: 2, pb: 3, maxWidth: 900, mx: 'auto' }}>
+          <OfflineStatus reading="present" sx={{ mx: 'auto', mt: 1 }} />
           {bonjourWd()}
           <Box sx={{ height: 30 }} />
-          <Typography component="h2" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 20, mb: 1.5 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 20, mb: 1.5 }}>
             Vos billets
           </Typography>
           {event !== undefined && <EventCard event={event} onOpen={() => openEvent(event)} />}

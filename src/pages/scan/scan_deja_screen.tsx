@@ -1,9 +1,8 @@
-import { routes, type TecketArgs } from '../../constants/route_helper';
+import type { TecketArgs } from '../../constants/route_helper';
 import { formatDateTime } from '../../platform/text/date_format';
-import { useNavigation } from '../../platform/navigation/navigation';
 import { ScreenFrame } from '../../widgets/widgets';
 import { dejaAnnouncement, useAnnounceOnOpen } from './result_announcement';
-import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
+import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBackToScanDashboard, useBoxWidth } from './scan_result_parts';
 
 /** The date line where "scannedAt" cannot be read as a date-time ("null" for a missing one). */
 export const unknownScanDate = 'Date inconnue';
@@ -12,12 +11,11 @@ export const unknownScanTime = '--:--';
 
 /** A ticket already used: when it was scanned, and the way back to the event scan dashboard. */
 export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {
-  const navigation = useNavigation();
   const width = useBoxWidth();
   const date = formatDateTime(tecketModel.scannedAt, 'dd/MM/yyyy');
   const time = formatDateTime(tecketModel.scannedAt, 'HH:mm');
   useAnnounceOnOpen(dejaAnnouncement(date, time));
-  const retry = () => void navigation.push(routes.dashScan({ id, title }));
+  const retry = useBackToScanDashboard({ id, title });
   return (
     <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>
       <ResultColumn picture="assets/icons/Bill payment.png" heading="Déjà utilisé!" line="Ce code QR a déjà été utilisé">

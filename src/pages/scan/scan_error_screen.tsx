@@ -1,16 +1,14 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { routes, type ScreenArgs } from '../../constants/route_helper';
-import { useNavigation } from '../../platform/navigation/navigation';
+import type { ScreenArgs } from '../../constants/route_helper';
 import { hitArea } from '../../widgets/hit_area';
 import { ScreenFrame } from '../../widgets/widgets';
 import { errorAnnouncement, useAnnounceOnOpen } from './result_announcement';
-import { ResultBar, ResultColumn } from './scan_result_parts';
+import { ResultBar, ResultColumn, useBackToScanDashboard } from './scan_result_parts';
 
 /** A code that matches no ticket. */
 export function ScanErrorScreen({ id, title }: ScreenArgs) {
-  const navigation = useNavigation();
-  const ok = () => void navigation.push(routes.dashScan({ id, title }));
+  const ok = useBackToScanDashboard({ id, title });
   useAnnounceOnOpen(errorAnnouncement);
   return (
     <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>

@@ -1,11 +1,11 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { assetUrl, blueMelvora, useScreenSize, useShades } from '../../constants/constants';
 import { routes, type ScreenArgs } from '../../constants/route_helper';
-import { useNavigation } from '../../platform/navigation/navigation';
+import { useIsTopRoute, useNavigation } from '../../platform/navigation/navigation';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { NotchedBottomBar } from '../../widgets/widgets';
 
@@ -32,6 +32,32 @@ export function ResultBar({ id, title }: ScreenArgs) {
   return <NotchedBottomBar onHome={goHome} onScan={openScanner} />;
 }
 
+/**
+ * The way of "Essayez à nouveau" and "Ok": back to the event scan dashboard beneath the scanner,
+ * which reloads its figures as its scanner closes; a new one only where there is none. A new
+ * dashboard per refusal would pile up screens, and Back would land on an old one.
+ */
+export function useBackToScanDashboard({ id, title }: ScreenArgs): () => void {
+  const navigation = useNavigation();
+  return () => {
+    if (!navigation.backTo(routes.dashScan.nameOf({ id, title }))) void navigation.push(routes.dashScan({ id, title }));
+  };
+}
+
+/** Escape is Back on a result screen, as it closes a dialog; a dialog on top takes its own Escape. */
+function useEscapeIsBack(): void {
+  const navigation = useNavigation();
+  const isTop = useIsTopRoute();
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) navigation.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isTop, navigation]);
+}
+
 /** The picture, the heading and the line of a result screen, then its own content, in a centred scrolling column. */
 export function ResultColumn({
   picture,
@@ -48,6 +74,7 @@ export function ResultColumn({
   children: ReactNode;
 }) {
   useScreenTitle(heading);
+  useEscapeIsBack();
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 2, pt: 5, pb: 7, gap: 1.5 }}>

@@ -22,6 +22,7 @@ import { primeResultTones } from '../../platform/device/result_tone';
 import type { ReadResult } from '../../platform/device/vibration';
 import { useScreenWakeLock } from '../../platform/device/wake_lock';
 import { hitArea } from '../../widgets/hit_area';
+import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
 import { useDeviceSetting } from './device_setting';
@@ -171,6 +172,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
             </Typography>
             <Typography sx={{ fontWeight: 500, fontSize: 12 }}>Veuillez pointer la caméra sur le code QR</Typography>
           </Box>
+          <OfflineStatus reading="on" sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 12px)', left: '50%', transform: 'translateX(-50%)' }} />
           <IconButton
             aria-label="Retour"
             onClick={() => closeScreen()}

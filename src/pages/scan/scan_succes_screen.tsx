@@ -15,7 +15,7 @@ import { isTecketTextGiven as isGiven } from '../../models/tecket_status';
 import { announce } from '../../platform/navigation/live_announcer';
 import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed, type PopUpMessage } from '../../platform/navigation/navigation';
-import { RouteDialog } from '../../widgets/route_dialog';
+import { dialogButtonSx, RouteDialog } from '../../widgets/route_dialog';
 import { refocusScreen } from '../../platform/navigation/screen_focus';
 import { find } from '../../platform/registry';
 import { ScreenFrame } from '../../widgets/widgets';
@@ -29,24 +29,23 @@ import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } f
 
 const detailsFill = 'rgba(101, 220, 148, 0.2)';
 const refusedText = 'Confirmation refusée';
-const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
 function ConfirmDialog() {
   const close = useCloseRoute();
   const shades = useShades();
   return (
-    <RouteDialog aria-labelledby="confirm-title">
+    <RouteDialog aria-labelledby="confirm-title" aria-describedby="confirm-question">
       <DialogTitle id="confirm-title" sx={{ fontWeight: 700, color: blueMelvora }}>
         Confirmation
       </DialogTitle>
       <DialogContent>
-        <Typography>Êtes-vous sûr de vouloir confirmer ce tecket ?</Typography>
+        <Typography id="confirm-question">Êtes-vous sûr de vouloir confirmer ce tecket ?</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'flex-end' }}>
-        <Button sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close(false)}>
+        <Button sx={{ ...dialogButtonSx, color: shades.red }} onClick={() => close(false)}>
           Annuler
         </Button>
-        <Button autoFocus sx={{ ...boldButtonSx, color: blueMelvora }} onClick={() => close(true)}>
+        <Button autoFocus sx={{ ...dialogButtonSx, color: blueMelvora }} onClick={() => close(true)}>
           Confirm
         </Button>
       </DialogActions>

@@ -6,9 +6,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { blueMelvora, useShades } from '../../constants/constants';
 import { useCloseRoute } from '../../platform/navigation/navigation';
-import { RouteDialog } from '../../widgets/route_dialog';
+import { dialogButtonSx, RouteDialog } from '../../widgets/route_dialog';
 
-const boldButtonSx = { fontWeight: 700, textTransform: 'none' } as const;
 
 /**
  * A ticket number typed by hand, for a code that will not read. Closes with the text exactly as
@@ -43,10 +42,10 @@ export function TypedCodeDialog() {
           />
         </DialogContent>
         <DialogActions sx={{ justifyContent: 'flex-end' }}>
-          <Button sx={{ ...boldButtonSx, color: shades.red }} onClick={() => close()}>
+          <Button sx={{ ...dialogButtonSx, color: shades.red }} onClick={() => close()}>
             Annuler
           </Button>
-          <Button type="submit" sx={{ ...boldButtonSx, color: blueMelvora }}>
+          <Button type="submit" sx={{ ...dialogButtonSx, color: blueMelvora }}>
             Vérifier
           </Button>
         </DialogActions>

@@ -269,6 +269,15 @@ interface RouteState {
 
 const RouteContext = createContext<RouteState | undefined>(undefined);
 
+// Dialogs are mounted inside the layer that holds the screens: while one is open, the toolkit hides
+// the rest of that layer from screen readers, and the live region beside the layer is still heard.
+const DialogLayerContext = createContext<() => HTMLElement | null>(() => null);
+
+/** Where the calling screen's dialogs are mounted: the layer of the screens, not the whole page. */
+export function useDialogLayer(): () => HTMLElement | null {
+  return useContext(DialogLayerContext);
+}
+
 function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === undefined) throw new Error('useNavigation hors de NavigationProvider');
@@ -379,18 +388,25 @@ export function NavigationProvider({ initialName, initialElement, popUpView }: {
   useEffect(() => navigator.attachHistory(window), [navigator]);
   useEffect(() => whenIdle(() => void popUpView.preload(), { within: 5000, otherwiseAfter: 1000 }), [popUpView]);
   const closeMessage = useCallback((key: number) => navigator.closeMessage(key), [navigator]);
+  const layer = useRef<HTMLDivElement>(null);
+  const dialogLayer = useCallback(() => layer.current, []);
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage]?.kind === 'dialog') topPage -= 1;
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => (
-        <RouteView key={entry.key} entry={entry} hidden={index < topPage} isTop={index === entries.length - 1} />
-      ))}
-      {message !== undefined && (
-        <LoadBoundary key={message.key} fallback={<PlainMessage message={message} close={closeMessage} />}>
-          <Suspense fallback={null}>{popUpView.element({ message, close: closeMessage })}</Suspense>
-        </LoadBoundary>
-      )}
+      <DialogLayerContext.Provider value={dialogLayer}>
+        {/* As large as the screen, like the screens it holds: a dialog's scroll lock then clips nothing. */}
+        <div ref={layer} data-layer="screens" style={{ position: 'fixed', inset: 0 }}>
+          {entries.map((entry, index) => (
+            <RouteView key={entry.key} entry={entry} hidden={index < topPage} isTop={index === entries.length - 1} />
+          ))}
+          {message !== undefined && (
+            <LoadBoundary key={message.key} fallback={<PlainMessage message={message} close={closeMessage} />}>
+              <Suspense fallback={null}>{popUpView.element({ message, close: closeMessage })}</Suspense>
+            </LoadBoundary>
+          )}
+        </div>
+      </DialogLayerContext.Provider>
     </NavigatorContext.Provider>
   );
 }

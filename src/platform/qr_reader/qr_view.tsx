@@ -60,6 +60,7 @@ export function QrView({ onReady, active = true, markColor }: QrViewProps): Reac
     <div data-camera-state={state.kind} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' }}>
       <video
         ref={videoRef}
+        aria-label="Caméra"
         playsInline
         muted
         autoPlay
