@@ -10,6 +10,7 @@ import { registerDemoRoutes } from './demo_routes';
 import { isLoopback } from './addresses';
 import { limitConnectionsPerAddress } from './connection_gate';
 import { DataFolderBusy, lockDataFolder } from './data_lock';
+import { DataFolderUnusable, diskFault } from './disk_faults';
 import { FaultControls, installFaultHooks, registerFaultRoutes } from './faults';
 import { authorityName, HostAllowList, installHostCheck } from './host_check';
 import { clientErrorHandler, expectationHandler, frameworkErrors, installErrorHandler } from './http_errors';
@@ -125,16 +126,17 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const given = completeSettings(options);
   // Before anything is written to the folder: a second start must change nothing of the first.
-  const lock = lockDataFolder(given.dataDir);
+  const lock = await onDataFolder(given.dataDir, () => lockDataFolder(given.dataDir));
   let store: DemoStore | undefined;
   try {
     const passwordMade = given.password === undefined && needsMadePassword(given);
     const settings: RunningSettings = {
       ...given,
-      password: passwordInUse(given.password, passwordMade, given.dataDir, defaultSettings.password),
+      password: await onDataFolder(given.dataDir, () => passwordInUse(given.password, passwordMade, given.dataDir, defaultSettings.password)),
     };
-    store = new DemoStore(settings.dataDir);
-    const seedOutcome = await store.prepare(settings);
+    const opening = await onDataFolder(settings.dataDir, () => new DemoStore(settings.dataDir));
+    store = opening;
+    const seedOutcome = await onDataFolder(settings.dataDir, () => opening.prepare(settings));
     const app = await buildApp(settings, store, settings.faults ? new FaultControls() : undefined);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
@@ -161,7 +163,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     store?.close();
     lock.release();
-    throw error;
+    // Later steps write to the database too (the device key); their other errors are not the folder's.
+    const sqlite = String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_');
+    throw sqlite ? folderError(error, given.dataDir) : error;
+  }
+}
+
+function folderError(error: unknown, dataDir: string): unknown {
+  const fault = diskFault(error);
+  return fault === undefined ? error : new DataFolderUnusable(dataDir, fault, { cause: error });
+}
+
+// A step on the data folder: a disk that refuses it is said in French, with the folder's path.
+async function onDataFolder<T>(dataDir: string, step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw folderError(error, dataDir);
   }
 }
 
@@ -181,6 +199,10 @@ export async function runFromEnvironment(env: NodeJS.ProcessEnv = process.env): 
   try {
     server = await startServer(settings);
   } catch (error) {
+    if (error instanceof DataFolderUnusable) {
+      console.error(error.message);
+      process.exit(1);
+    }
     if (error instanceof DataFolderBusy) {
       console.error(`${error.message} : arrêtez-le (Ctrl+C) ou choisissez un autre DATA_DIR.`);
       process.exit(1);
