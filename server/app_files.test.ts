@@ -120,13 +120,16 @@ describe('before the app is built', () => {
 
 describe('/demo/tickets', () => {
   let server: TestServer;
+  let cookie: string;
   beforeAll(async () => {
     server = await startTestServer({ tickets: 450 });
+    // Through the printed link, as a newcomer opens it.
+    cookie = (await fetch(server.ticketsUrl, { redirect: 'manual' })).headers.getSetCookie()[0]?.split(';', 1)[0] ?? '';
   });
   afterAll(() => server.close());
 
   const page = async (query: string): Promise<string> => {
-    const answer = await fetch(`${server.url}/demo/tickets${query}`);
+    const answer = await fetch(`${server.url}/demo/tickets${query}`, { headers: { Cookie: cookie } });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     return answer.text();

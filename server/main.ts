@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,7 @@ import type { SignInParts } from './sign_in';
 import { SignInGuard } from './sign_in_guard';
 import type { RunningServer, RunningSettings } from './running_server';
 import { startMessage } from './start_message';
+import { ticketsPath } from './tickets_access';
 import { connectionsPerAddress, socketLimits, timeLimits } from './time_limits';
 import { ensureCertificate, lanAddresses } from './tls';
 import { redirectToHttps, splitTlsPort } from './tls_port';
@@ -55,7 +57,7 @@ function completeSettings(options: ServerOptions): Settings {
   };
 }
 
-async function buildApp(settings: RunningSettings, store: DemoStore, controls: FaultControls | undefined): Promise<FastifyInstance> {
+async function buildApp(settings: RunningSettings, store: DemoStore, controls: FaultControls | undefined, pageKey: string): Promise<FastifyInstance> {
   const tls = settings.https ? await ensureCertificate(settings.dataDir) : undefined;
   const headers = securityHeaders({ apiOrigin: settings.apiOrigin, https: settings.https });
   const tlsLimits = { handshakeTimeout: timeLimits.handshakeMs };
@@ -118,7 +120,7 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
     });
   }
   registerApiRoutes(app, parts);
-  await registerDemoRoutes(app, parts, { https: settings.https, originAllowed });
+  await registerDemoRoutes(app, parts, { https: settings.https, originAllowed, pageKey });
   await installAppFiles(app, settings.appDir);
   return app;
 }
@@ -137,7 +139,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const opening = await onDataFolder(settings.dataDir, () => new DemoStore(settings.dataDir));
     store = opening;
     const seedOutcome = await onDataFolder(settings.dataDir, () => opening.prepare(settings));
-    const app = await buildApp(settings, store, settings.faults ? new FaultControls() : undefined);
+    // Made at each start: a link printed before gives nothing to whoever kept it.
+    const pageKey = randomBytes(18).toString('base64url');
+    const app = await buildApp(settings, store, settings.faults ? new FaultControls() : undefined, pageKey);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -149,6 +153,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const opened = store;
     return {
       url,
+      ticketsUrl: `${url}${ticketsPath}?k=${pageKey}`,
       settings: { ...settings, port },
       passwordMade,
       seedOutcome,

@@ -18,7 +18,7 @@ export function startMessage(server: RunningServer): string {
     `  Application       ${server.url}/`,
     ...server.lanUrls.map((url) => `  Sur le réseau     ${url}/`),
     `  Service (API)     ${server.url}/api/`,
-    `  Billets à scanner ${server.url}/demo/tickets${server.lanUrls.length > 0 ? ' (depuis le réseau: après connexion du personnel)' : ''}`,
+    `  Billets à scanner ${server.ticketsUrl} (lien secret, nouveau à chaque démarrage; sinon connexion du personnel)`,
     `  Connexion         ${settings.email} / ${settings.password}${server.passwordMade ? ` (créé au hasard, gardé dans ${keptPasswordFile(settings.dataDir)})` : ''}`,
     `  Données           ${database} (${settings.tickets} billets, ${seedWords[server.seedOutcome]}; npm run reset-demo pour les restaurer)`,
     `  Session           ${settings.sessionHours} h`,
