@@ -19,7 +19,7 @@ import { needsMadePassword, passwordInUse } from './kept_password';
 import { installCookies } from './known_device';
 import { PasswordQueue } from './password_queue';
 import { installSecurityHeaders, securityHeaders } from './security_headers';
-import { defaultSettings, readSettings, SettingsError, type Settings } from './settings';
+import { defaultSettings, httpsByDefault, readSettings, SettingsError, type Settings } from './settings';
 import type { SignInParts } from './sign_in';
 import { SignInGuard } from './sign_in_guard';
 import type { RunningServer, RunningSettings } from './running_server';
@@ -37,15 +37,16 @@ const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 const apiBodyLimit = 64 * 1024;
 
 function completeSettings(options: ServerOptions): Settings {
+  const host = options.host ?? (options.https === true ? '0.0.0.0' : defaultSettings.host);
   return {
     port: defaultSettings.port,
-    host: options.https === true ? '0.0.0.0' : defaultSettings.host,
+    host,
     email: defaultSettings.email,
     tickets: defaultSettings.tickets,
     faults: false,
     sessionHours: defaultSettings.sessionHours,
     devOrigins: [],
-    https: false,
+    https: httpsByDefault(host),
     appDir: path.join(repositoryRoot, 'dist'),
     apiOrigin: undefined,
     dataDir: options.dataDir,

@@ -42,6 +42,18 @@ describe('settings from the environment', () => {
     expect(readSettings({ HOST: host, DEMO_PASSWORD: 'donné' }).password).toBe('donné');
   });
 
+  it.each([
+    [{}, '127.0.0.1', false],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0', true],
+    [{ HOST: '192.168.1.5' }, '192.168.1.5', true],
+    [{ HOST: '0.0.0.0', HTTPS: '0' }, '0.0.0.0', false],
+    [{ HOST: 'localhost' }, 'localhost', false],
+    [{ HTTPS: '1' }, '0.0.0.0', true],
+    [{ HTTPS: '0' }, '127.0.0.1', false],
+  ])('%o listens on %s, in HTTPS: %s', (env, host, https) => {
+    expect(readSettings(env)).toMatchObject({ host, https });
+  });
+
   it('reads every setting', () => {
     const settings = readSettings(
       {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { listensBeyondLoopback } from './addresses';
 import { needsMadePassword } from './kept_password';
 
 // Everything the demo service can be told, read once from the environment at start.
@@ -37,6 +38,16 @@ export const defaultSettings = {
 } as const;
 
 export const maxTickets = 500_000;
+
+// Passwords and tokens never cross a network in clear unless asked for (HTTPS=0).
+export function httpsByDefault(host: string): boolean {
+  return listensBeyondLoopback(host);
+}
+
+// Plain HTTP where others on the network can listen.
+export function clearOnNetwork(settings: { https: boolean; host: string }): boolean {
+  return !settings.https && listensBeyondLoopback(settings.host);
+}
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -98,9 +109,9 @@ function apiOrigin(env: Environment): string | undefined {
 }
 
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
-  const https = flag(env, 'HTTPS');
   const email = env.DEMO_EMAIL ?? defaultSettings.email;
-  const host = present(env.HOST) ? env.HOST : https ? '0.0.0.0' : defaultSettings.host;
+  const host = present(env.HOST) ? env.HOST : flag(env, 'HTTPS') ? '0.0.0.0' : defaultSettings.host;
+  const https = present(env.HTTPS) ? flag(env, 'HTTPS') : httpsByDefault(host);
   const password = env.DEMO_PASSWORD ?? (needsMadePassword({ https, host }) ? undefined : defaultSettings.password);
   if (email.trim() === '') throw new SettingsError('DEMO_EMAIL ne peut pas être vide');
   if (password === '') throw new SettingsError('DEMO_PASSWORD ne peut pas être vide');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { keptPasswordFile } from './kept_password';
 import type { RunningServer } from './running_server';
+import { clearOnNetwork } from './settings';
 
 const seedWords = {
   created: 'créées au premier démarrage',
@@ -28,8 +29,11 @@ export function startMessage(server: RunningServer): string {
   if (settings.https) {
     lines.push(`  Certificat        ${path.join(settings.dataDir, 'tls', 'cert.pem')} (auto-signé: acceptez l’avertissement du navigateur)`);
   }
-  if (server.lanUrls.length > 0 && !settings.https) {
-    lines.push('  Attention: en HTTP, un téléphone du réseau n’a ni caméra ni mode hors ligne; utilisez HTTPS=1 ou adb reverse.');
+  if (clearOnNetwork(settings)) {
+    lines.push(
+      '  Attention: HTTPS=0, les mots de passe et les jetons de connexion traversent le réseau en clair.',
+      '  Attention: en HTTP, un téléphone du réseau n’a ni caméra ni mode hors ligne; retirez HTTPS=0 ou utilisez adb reverse.',
+    );
   }
   if (server.lanUrls.length > 0 && settings.faults) {
     lines.push('  Attention: les contrôles de pannes sont joignables depuis le réseau.');
