@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { databaseFile, privateFile } from './data_folder';
+import { credentialsStamp } from './known_device';
 import { hashPassword, verifyPassword, verifyPasswordSync } from './passwords';
 import { TicketListBody, type ListAnswer } from './ticket_list_body';
 import { seedEvent, seedTickets, seedUser, type SeedEvent, type SeedTicket } from './seed';
@@ -231,6 +232,12 @@ export class DemoStore {
   userByEmail(email: string): (StaffUser & { passwordHash: string }) | undefined {
     const row = this.db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users WHERE email = ?`).get(email);
     return row === undefined ? undefined : { ...userFromRow(row), passwordHash: row.passwordHash };
+  }
+
+  // The stamp device cookies carry; undefined for an unknown e-mail.
+  credentialsStampOf(email: string): string | undefined {
+    const user = this.userByEmail(email);
+    return user === undefined ? undefined : credentialsStamp(user.email, user.passwordHash);
   }
 
   createSession(userId: number, hours: number, now = Date.now()): string {

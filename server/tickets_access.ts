@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isKnownDevice, rememberDevice } from './known_device';
+import { knownDevice, rememberDevice } from './known_device';
 import { signIn, refusalDetail, refusalStatus, type SignInParts } from './sign_in';
 import { renderSignInPage, ticketsSignInPath } from './sign_in_page';
 
@@ -54,9 +54,9 @@ export async function registerTicketsAccess(scope: FastifyInstance, parts: SignI
     }
     const email = formText(request.body, 'email') ?? '';
     const password = formText(request.body, 'password') ?? '';
-    const outcome = await signIn(parts, { address: request.ip, email, password, knownDevice: isKnownDevice(request, email) });
+    const outcome = await signIn(parts, { address: request.ip, email, password, device: knownDevice(request, email, parts.store.credentialsStampOf(email)) });
     if (outcome.kind !== 'signed-in') return html(refusalStatus(reply, outcome), renderSignInPage(refusalDetail(outcome), email));
-    rememberDevice(reply, outcome.user.email, parts.https);
+    rememberDevice(reply, outcome.user.email, outcome.stamp, parts.https);
     reply.setCookie(ticketsCookie, outcome.token, pageCookie(options.https, Math.round(parts.sessionHours * 3600)));
     return reply.code(303).header('Location', ticketsPath).send();
   });
