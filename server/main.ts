@@ -49,6 +49,7 @@ function completeSettings(options: ServerOptions): Settings {
     https: httpsByDefault(host),
     appDir: path.join(repositoryRoot, 'dist'),
     apiOrigin: undefined,
+    pictureOrigins: [],
     dataDir: options.dataDir,
     signInFailures: defaultSettings.signInFailures,
     signInHoldSeconds: defaultSettings.signInHoldSeconds,
@@ -60,7 +61,7 @@ function completeSettings(options: ServerOptions): Settings {
 
 async function buildApp(settings: RunningSettings, store: DemoStore, controls: FaultControls | undefined, pageKey: string): Promise<FastifyInstance> {
   const tls = settings.https ? await ensureCertificate(settings.dataDir) : undefined;
-  const headers = securityHeaders({ apiOrigin: settings.apiOrigin, https: settings.https });
+  const headers = securityHeaders(settings);
   const tlsLimits = { handshakeTimeout: timeLimits.handshakeMs };
   // The logger stays off: request lines would carry the Authorization header and login bodies.
   const app = Fastify({
@@ -105,7 +106,7 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
   const originAllowed = (origin: string): boolean => devOrigins.has(origin) || isOwnOrigin(origin, own);
   installErrorHandler(app);
   await installCookies(app, store.deviceSecret());
-  installSecurityHeaders(app, { apiOrigin: settings.apiOrigin, https: settings.https });
+  installSecurityHeaders(app, settings);
   installHostCheck(app, hosts);
   installCors(app, settings.devOrigins, own);
   if (controls !== undefined) {

@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
       https: false,
       appDir: path.resolve('/repo', 'dist'),
       apiOrigin: undefined,
+      pictureOrigins: [],
       signInFailures: 5,
       signInHoldSeconds: 30,
     });
@@ -60,13 +61,14 @@ describe('settings from the environment', () => {
         PORT: '9000', DATA_DIR: '/var/demo', DEMO_EMAIL: 'porte@x.fr', DEMO_PASSWORD: 'p', DEMO_TICKETS: '50000',
         DEMO_FAULTS: '1', DEMO_SESSION_HOURS: '0.5', DEV_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173/',
         HTTPS: '1', VITE_API_BASE_URL: 'https://billets.example/api/', DEMO_SIGNIN_FAILURES: '3', DEMO_SIGNIN_HOLD_SECONDS: '90',
+        PICTURE_ORIGINS: 'https://images.billets.example',
       },
       '/repo',
     );
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: '/var/demo', email: 'porte@x.fr', password: 'p', tickets: 50000, faults: true,
       sessionHours: 0.5, devOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'], https: true, apiOrigin: 'https://billets.example',
-      signInFailures: 3, signInHoldSeconds: 90,
+      pictureOrigins: ['https://images.billets.example'], signInFailures: 3, signInHoldSeconds: 90,
     });
     expect(readSettings({ HTTPS: '1', HOST: '127.0.0.1' }).host).toBe('127.0.0.1');
   });
@@ -80,6 +82,8 @@ describe('settings from the environment', () => {
     ['DEMO_SESSION_HOURS', '0'],
     ['DEV_ORIGINS', 'http://127.0.0.1:5173/app'],
     ['DEV_ORIGINS', '*'],
+    ['PICTURE_ORIGINS', 'https:'],
+    ['PICTURE_ORIGINS', 'https://images.example/photos'],
     ['DEMO_PASSWORD', ''],
     ['DEMO_SIGNIN_FAILURES', '0'],
     ['DEMO_SIGNIN_HOLD_SECONDS', 'trente'],

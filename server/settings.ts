@@ -19,6 +19,8 @@ export interface Settings {
   appDir: string;
   // Extra origin the app's pages may connect to (a build whose API lives elsewhere).
   apiOrigin: string | undefined;
+  // Where the ticketing service keeps its pictures, when not on its own origin.
+  pictureOrigins: string[];
   // Wrong passwords in a row from one address before it is held (an account: twice as many).
   signInFailures: number;
   // The first hold; each further failure doubles it.
@@ -98,6 +100,14 @@ function origin(text: string, name: string): string {
   return url.origin;
 }
 
+function origins(env: Environment, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => origin(item, name));
+}
+
 function apiOrigin(env: Environment): string | undefined {
   const base = env.VITE_API_BASE_URL;
   if (!present(base) || base.startsWith('/')) return undefined;
@@ -115,11 +125,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   const password = env.DEMO_PASSWORD ?? (needsMadePassword({ https, host }) ? undefined : defaultSettings.password);
   if (email.trim() === '') throw new SettingsError('DEMO_EMAIL ne peut pas être vide');
   if (password === '') throw new SettingsError('DEMO_PASSWORD ne peut pas être vide');
-  const devOrigins = (env.DEV_ORIGINS ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => origin(item, 'DEV_ORIGINS'));
+  const devOrigins = origins(env, 'DEV_ORIGINS');
   return {
     port: integer(env, 'PORT', defaultSettings.port, 0, 65535),
     host,
@@ -133,6 +139,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     https,
     appDir: path.resolve(cwd, present(env.APP_DIR) ? env.APP_DIR : 'dist'),
     apiOrigin: apiOrigin(env),
+    pictureOrigins: origins(env, 'PICTURE_ORIGINS'),
     signInFailures: integer(env, 'DEMO_SIGNIN_FAILURES', defaultSettings.signInFailures, 1, 1000),
     signInHoldSeconds: integer(env, 'DEMO_SIGNIN_HOLD_SECONDS', defaultSettings.signInHoldSeconds, 1, 86_400),
   };
