@@ -41,7 +41,7 @@ export function startMessage(server: RunningServer): string {
   lines.push(
     `  Connexions        ${settings.signInFailures} échecs de suite par adresse avant une attente de ${settings.signInHoldSeconds} s (doublée ensuite)`,
     '  Réglages: PORT, HOST, DEMO_EMAIL, DEMO_PASSWORD, DEMO_TICKETS, DATA_DIR, DEMO_FAULTS, DEMO_SESSION_HOURS, DEV_ORIGINS, HTTPS,',
-    '            DEMO_SIGNIN_FAILURES, DEMO_SIGNIN_HOLD_SECONDS',
+    '            PICTURE_ORIGINS, DEMO_SIGNIN_FAILURES, DEMO_SIGNIN_HOLD_SECONDS',
     '',
   );
   return lines.join('\n');
