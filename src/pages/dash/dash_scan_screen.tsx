@@ -16,6 +16,7 @@ import { hitArea } from '../../widgets/hit_area';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { countText, getPercentScaners, percentText, ringValue } from './scan_figures';
+import { ServiceText } from '../../widgets/service_text';
 
 const boxRadius = '12px';
 export const ringName = 'Billets scannés';
@@ -112,7 +113,9 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
           {bonjourWd()}
           <Box sx={{ height: 30 }} />
           <ButtonBase onClick={() => closeScreen()} sx={{ ...hitArea, borderRadius: 1, py: 0.5, textAlign: 'start', justifyContent: 'flex-start' }}>
-            <Typography sx={{ fontWeight: 700, color: blueMelvora, overflowWrap: 'anywhere' }}>{`Retour > ${title}`}</Typography>
+            <Typography sx={{ fontWeight: 700, color: blueMelvora, overflowWrap: 'anywhere' }}>
+              Retour &gt; <ServiceText>{title}</ServiceText>
+            </Typography>
           </ButtonBase>
           <Typography component="h2" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 26, textAlign: 'center', my: 2 }}>
             Résumé du scan
