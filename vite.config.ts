@@ -2,7 +2,8 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { randomBytes } from 'node:crypto';
+import { defineConfig, loadEnv, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiBaseUrl } from './scripts/api_base_url.mjs';
@@ -81,13 +82,34 @@ function refuseBrokenServiceWorker(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * Names the build: its page carries the name (the worker learns from it which build started), its
+ * precache is a cache of its own, and the service worker imports app_versions_sw.js, which keeps
+ * the last build that started to fall back to (src/platform/app_versions_worker.ts).
+ */
+function appVersions(build: string): Plugin {
+  return {
+    name: 'korvel-app-versions',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'korvel-build', content: build }, injectTo: 'head-prepend' }],
+    async generateBundle() {
+      const file = resolve('src/platform/app_versions_worker.ts');
+      const { code } = await transformWithOxc(await readFile(file, 'utf8'), file, { lang: 'ts' });
+      this.emitFile({ type: 'asset', fileName: versionsScript, source: `self.korvelBuild = ${JSON.stringify(build)};\n${code}` });
+    },
+  };
+}
+
+const versionsScript = 'app_versions_sw.js';
+
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
+  const build = command === 'build' ? `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}` : 'dev';
   return {
     define: { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl) },
     plugins: [
       react(),
+      appVersions(build),
       VitePWA({
         injectRegister: 'script-defer',
         registerType: 'prompt',
@@ -111,6 +133,10 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
+          // Each build's precache apart, kept by app_versions_sw.js rather than dropped at activation.
+          cacheId: `korvel-${build}`,
+          cleanupOutdatedCaches: false,
+          importScripts: [versionsScript],
           globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,wasm}'],
           globIgnores: ['**/favicon.ico', '**/robots.txt'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

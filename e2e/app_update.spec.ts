@@ -34,6 +34,40 @@ async function deployBuildB(dir: string): Promise<void> {
   await writeFile(join(dir, 'sw.js'), worker);
 }
 
+/**
+ * Deploys into `dir` another build made from the one in dist/, as `npm run build` would write it:
+ * a new name (in the page, the worker's cache name and its versions script), a mark in its page
+ * and the page's new revision. A build broken at start has a page whose script throws at once.
+ */
+async function deployBuild(dir: string, mark: string, brokenAtStart: boolean): Promise<void> {
+  const read = (file: string) => readFile(join(builtAppDir, file), 'utf8');
+  const before = /<meta name="korvel-build" content="([^"]+)"/.exec(await read('index.html'))?.[1];
+  if (before === undefined) throw new Error('index.html names no build');
+  const build = `${before.split('~')[0] ?? before}~${mark}`;
+  let page = (await read('index.html')).replaceAll(before, build).replace('<head>', `<head><meta name="korvel-build-mark" content="${mark}">`);
+  const entries: string[] = [];
+  if (brokenAtStart) {
+    page = page.replace(/<script type="module" crossorigin src="[^"]+"><\/script>/, '<script type="module" crossorigin src="/assets/broken-at-start.js"></script>');
+    await writeFile(join(dir, 'assets', 'broken-at-start.js'), `throw new Error('build ${mark} fails at start');\n`);
+    entries.push('{url:"assets/broken-at-start.js",revision:null}');
+  }
+  const revision = createHash('md5').update(page).digest('hex');
+  const worker = (await read('sw.js'))
+    .replaceAll(before, build)
+    .replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, [`{url:"index.html",revision:"${revision}"}`, ...entries].join(','));
+  if (!worker.includes(revision)) throw new Error('sw.js holds no revision of index.html');
+  const versions = (await read('app_versions_sw.js')).replaceAll(before, build);
+  for (const file of ['index.html', 'sw.js', 'app_versions_sw.js']) {
+    for (const stale of [`${file}.br`, `${file}.gz`]) await rm(join(dir, stale), { force: true });
+  }
+  await writeFile(join(dir, 'index.html'), page);
+  await writeFile(join(dir, 'sw.js'), worker);
+  await writeFile(join(dir, 'app_versions_sw.js'), versions);
+}
+
+const markOf = (page: Page): Promise<string | null> =>
+  page.locator('meta[name="korvel-build-mark"]').getAttribute('content', { timeout: 1000 }).catch(() => null);
+
 async function storedCopy(page: Page): Promise<unknown[]> {
   return Promise.all(copyKeys.map((key) => readRaw(page, key === userPrefKey ? secrets : preferences, key)));
 }
@@ -76,6 +110,69 @@ test('build B deployed while build A runs: A goes on untouched, the next start r
     await expect(screen(next, '/dashboard').getByText(service.demo.event.name, { exact: true })).toBeVisible();
     expect(await next.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting ?? null))).toBeNull();
     expect(await storedCopy(next)).toEqual(copy);
+  } finally {
+    await phone.close();
+    await service.close();
+    await rm(served, { recursive: true, force: true });
+  }
+});
+
+test('three builds, good, broken at start, fixed: the broken one falls back to the good one offline, and the fixed one takes over without its help', async ({ consoleGuard }, testInfo) => {
+  test.setTimeout(120_000);
+  const served = await mkdtemp(join(tmpdir(), 'korvel-e2e-builds-'));
+  await cp(builtAppDir, served, { recursive: true });
+  const service = await StoppableService.start(40, served);
+  const phone = await launchPhone({
+    cameraFile: testInfo.outputPath('camera.y4m'),
+    picture: null,
+    baseURL: service.url,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  consoleGuard.watch(phone.context);
+  const page = phone.page;
+  const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting != null));
+  const dashboard = () => expect(screen(page, '/dashboard').getByText(service.demo.event.name, { exact: true })).toBeVisible();
+  try {
+    await page.goto('/');
+    await waitForInstall(page);
+    await signIn(page, service.demo);
+    await goOffline(page);
+
+    // B fails at start: the good build applies it at its next start, and B's page shows nothing.
+    await deployBuild(served, 'B', true);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+    await expect.poll(waiting).toBe(true);
+    await page.reload();
+    await expect.poll(() => markOf(page)).toBe('B');
+    await expect(page.getByRole('button')).toHaveCount(0);
+
+    // The next start, with no network: the build that last started, with its offline copy.
+    await service.stop();
+    await page.reload();
+    await expect(modeControl(page, 'En ligne')).toBeVisible();
+    expect(await markOf(page)).toBeNull();
+    await dashboard();
+
+    // C mends B: it takes over though B never ran to ask it, within a start or two.
+    await deployBuild(served, 'C', false);
+    await service.resume();
+    await expect
+      .poll(async () => {
+        await page.reload();
+        return markOf(page);
+      }, { timeout: 30_000 })
+      .toBe('C');
+    await expect(modeControl(page, 'En ligne')).toBeVisible();
+    await dashboard();
+    expect(await waiting()).toBe(false);
+
+    // C started once: it now opens alone, offline too.
+    await service.stop();
+    await page.reload();
+    expect(await markOf(page)).toBe('C');
+    await dashboard();
   } finally {
     await phone.close();
     await service.close();

@@ -33,9 +33,9 @@ export async function cacheContents(page: Page): Promise<CacheContents[]> {
   });
 }
 
-/** The precache of Workbox among the caches. */
+/** The precache of the running build among the caches (each build's apart, named after it). */
 export function precacheOf(contents: readonly CacheContents[]): CacheContents {
-  const precache = contents.find((cache) => cache.name.startsWith('workbox-precache'));
+  const precache = contents.find((cache) => cache.name.includes('-precache-'));
   if (precache === undefined) throw new Error(`no precache among the caches: ${contents.map((cache) => cache.name).join(', ') || 'none'}`);
   return precache;
 }

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StaffUser } from './demo_store';
-import { isKnownDevice, rememberDevice } from './known_device';
+import { knownDevice, rememberDevice } from './known_device';
 import { refusalDetail, refusalStatus, signIn, type SignInParts } from './sign_in';
 
 export const notFoundDetail = 'Not Found ';
@@ -57,9 +57,9 @@ export function registerApiRoutes(app: FastifyInstance, parts: SignInParts): voi
     if (email === undefined || password === undefined) {
       return refuse(reply, 400, 'Les champs « email » et « password » doivent être des textes.');
     }
-    const outcome = await signIn(parts, { address: request.ip, email, password, knownDevice: isKnownDevice(request, email) });
+    const outcome = await signIn(parts, { address: request.ip, email, password, device: knownDevice(request, email, parts.store.credentialsStampOf(email)) });
     if (outcome.kind !== 'signed-in') return refusalStatus(reply, outcome).send({ detail: refusalDetail(outcome) });
-    rememberDevice(reply, outcome.user.email, parts.https);
+    rememberDevice(reply, outcome.user.email, outcome.stamp, parts.https);
     return userAnswer(outcome.user, outcome.token);
   });
 

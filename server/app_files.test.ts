@@ -7,7 +7,7 @@ import { removeTemporaryFolders, startTestServer, temporaryFolder, type TestServ
 
 const policy =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob: https:; connect-src 'self'; font-src 'self' data:; manifest-src 'self'; " +
+  "img-src 'self' data: blob:; connect-src 'self'; font-src 'self' data:; manifest-src 'self'; " +
   "object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 const appFiles: Record<string, string> = {
@@ -120,13 +120,16 @@ describe('before the app is built', () => {
 
 describe('/demo/tickets', () => {
   let server: TestServer;
+  let cookie: string;
   beforeAll(async () => {
     server = await startTestServer({ tickets: 450 });
+    // Through the printed link, as a newcomer opens it.
+    cookie = (await fetch(server.ticketsUrl, { redirect: 'manual' })).headers.getSetCookie()[0]?.split(';', 1)[0] ?? '';
   });
   afterAll(() => server.close());
 
   const page = async (query: string): Promise<string> => {
-    const answer = await fetch(`${server.url}/demo/tickets${query}`);
+    const answer = await fetch(`${server.url}/demo/tickets${query}`, { headers: { Cookie: cookie } });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     return answer.text();
@@ -162,5 +165,23 @@ describe('/demo/tickets', () => {
     [`"Lumières" & 'Co'`, '&#34;Lumières&#34; &#38; &#39;Co&#39;'],
   ])('escapes %s', (text, escaped) => {
     expect(escapeHtml(text)).toBe(escaped);
+  });
+});
+
+describe('pictures the served pages may show', () => {
+  it.each([
+    ['the app and the service on one origin', {}, "img-src 'self' data: blob:"],
+    ['a service elsewhere, its pictures on a third origin', { apiOrigin: 'https://billets.example', pictureOrigins: ['https://images.example', 'https://billets.example'] }, "img-src 'self' data: blob: https://billets.example https://images.example"],
+  ])('with %s: no https: wildcard', async (_case, options, directive) => {
+    const server = await startTestServer(options);
+    try {
+      for (const address of ['/', '/demo/tickets', '/api/tickets']) {
+        const answer = await fetch(`${server.url}${address}`);
+        const directives = (answer.headers.get('content-security-policy') ?? '').split(';').map((part) => part.trim());
+        expect(directives.filter((part) => part.startsWith('img-src'))).toEqual([directive]);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -21,7 +21,7 @@ function modes(dataDir: string): Record<string, number> {
 describe('the data folder', () => {
   it('is made 0700 with every file in it 0600, the database’s journal files too', async () => {
     const dataDir = path.join(temporaryFolder(), 'données');
-    const server = await startTestServer({ dataDir, host: '0.0.0.0' });
+    const server = await startTestServer({ dataDir, host: '0.0.0.0', https: false });
     try {
       await server.login();
       expect(mode(dataDir)).toBe(0o700);

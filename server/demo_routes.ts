@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sendNotFound } from './not_found';
 import type { SignInParts } from './sign_in';
-import { registerTicketsAccess, type TicketsAccessOptions } from './tickets_access';
+import { registerTicketsAccess, ticketsPath, type TicketsAccessOptions } from './tickets_access';
 import { allLimit, pageSize, renderTicketsPage } from './tickets_page';
 
 // A fixed set of pictures, read once: no part of the address ever reaches the file system.
@@ -25,7 +25,7 @@ export async function registerDemoRoutes(app: FastifyInstance, parts: SignInPart
 
   await app.register(async (scope) => {
     const guard = await registerTicketsAccess(scope, parts, access);
-    scope.get<{ Querystring: { page?: string; all?: string } }>('/demo/tickets', { onRequest: guard }, async (request, reply) => {
+    scope.get<{ Querystring: { page?: string; all?: string } }>(ticketsPath, { onRequest: guard }, async (request, reply) => {
       const total = store.ticketCount();
       const all = request.query.all === '1' && total <= allLimit;
       const page = all ? undefined : Math.min(pageNumber(request.query.page), Math.max(1, Math.ceil(total / pageSize)));

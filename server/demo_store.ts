@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { databaseFile, privateFile } from './data_folder';
+import { credentialsStamp } from './known_device';
 import { hashPassword, verifyPassword, verifyPasswordSync } from './passwords';
 import { TicketListBody, type ListAnswer } from './ticket_list_body';
 import { seedEvent, seedTickets, seedUser, type SeedEvent, type SeedTicket } from './seed';
@@ -233,11 +234,19 @@ export class DemoStore {
     return row === undefined ? undefined : { ...userFromRow(row), passwordHash: row.passwordHash };
   }
 
+  // The stamp device cookies carry; undefined for an unknown e-mail.
+  credentialsStampOf(email: string): string | undefined {
+    const user = this.userByEmail(email);
+    return user === undefined ? undefined : credentialsStamp(user.email, user.passwordHash);
+  }
+
   createSession(userId: number, hours: number, now = Date.now()): string {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + Math.round(hours * 3_600_000);
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db.prepare('INSERT INTO sessions (token_digest, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(token), userId, expiresAt);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.db.prepare('INSERT INTO sessions (token_digest, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(token), userId, expiresAt);
+    })();
     return token;
   }
 
@@ -283,11 +292,14 @@ export class DemoStore {
     return row === undefined ? undefined : ticketFromRow(row);
   }
 
-  // One conditional update, so two doors confirming the same ticket cannot both succeed.
+  // One conditional update, so two doors confirming the same ticket cannot both succeed. In a
+  // transaction: a statement read with .get() hands back its row even where its commit then
+  // fails (a full disk), while the transaction throws that commit's error.
   confirm(code: string, scannedAt: string): Confirmation {
-    const changed = this.db
-      .prepare<[string, string], { seq: number }>('UPDATE tickets SET is_scanned = 1, scanned_at = ? WHERE ticket_no = ? AND is_scanned = 0 RETURNING seq')
-      .get(scannedAt, code);
+    const update = this.db.prepare<[string, string], { seq: number }>(
+      'UPDATE tickets SET is_scanned = 1, scanned_at = ? WHERE ticket_no = ? AND is_scanned = 0 RETURNING seq',
+    );
+    const changed = this.db.transaction(() => update.get(scannedAt, code))();
     const ticket = this.ticketByCode(code);
     if (ticket === undefined) return { kind: 'unknown' };
     if (changed !== undefined) {

@@ -40,6 +40,12 @@ export function authorityName(authority: string): string | undefined {
   return bareName(match[1] ?? '');
 }
 
+function hostLines(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === 'host') count += 1;
+  return count;
+}
+
 type HostVerdict = { ok: true } | { ok: false; status: number; detail: string };
 
 const unknownHost = 'Nom d’hôte inconnu de ce service : ouvrez l’adresse affichée à son démarrage.';
@@ -48,6 +54,8 @@ const unknownHost = 'Nom d’hôte inconnu de ce service : ouvrez l’adresse af
 export function checkHost(request: FastifyRequest, hosts: HostAllowList): HostVerdict {
   const header = request.headers.host;
   if (typeof header !== 'string' || header === '') return { ok: false, status: 400, detail: 'La requête n’a pas d’en-tête Host.' };
+  // Node keeps the first of several and drops the rest; a proxy in front may have read another (RFC 9112, 3.2).
+  if (hostLines(request.raw.rawHeaders) > 1) return { ok: false, status: 400, detail: 'La requête a plusieurs en-têtes Host.' };
   const authorities = [header];
   const target = readTarget(request.url);
   if (target?.authority !== undefined) authorities.push(target.authority);

@@ -1,6 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { diskFault, diskFullDetail } from './disk_faults';
 
 // Every refusal is an object with "detail", the one member the app reads from error answers, in
 // French, and never repeats a part of the request.
@@ -28,6 +29,12 @@ function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyR
   // Another writer held the database past the busy time-out: worth a retry, not a fault.
   if (error.code === 'SQLITE_BUSY') {
     return reply.code(503).header('Retry-After', '1').send({ detail: 'Le service est occupé : réessayez dans un instant.' });
+  }
+  // Nothing was kept: the caller must not take it as done, and may try again once there is room.
+  if (diskFault(error) === 'full') {
+    const detail = diskFullDetail(request.routeOptions.url);
+    console.error(`[demo] ${detail} (${request.method} ${request.url.split('?', 1)[0]}): disque plein`);
+    return reply.code(503).send({ detail });
   }
   // One line, without headers or body: they may hold the password or the token.
   console.error(`[demo] ${request.method} ${request.url.split('?', 1)[0]}: ${error.message}`);

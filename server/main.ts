@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ import { registerDemoRoutes } from './demo_routes';
 import { isLoopback } from './addresses';
 import { limitConnectionsPerAddress } from './connection_gate';
 import { DataFolderBusy, lockDataFolder } from './data_lock';
+import { DataFolderUnusable, diskFault } from './disk_faults';
 import { FaultControls, installFaultHooks, registerFaultRoutes } from './faults';
 import { authorityName, HostAllowList, installHostCheck } from './host_check';
 import { clientErrorHandler, expectationHandler, frameworkErrors, installErrorHandler } from './http_errors';
@@ -17,11 +19,12 @@ import { needsMadePassword, passwordInUse } from './kept_password';
 import { installCookies } from './known_device';
 import { PasswordQueue } from './password_queue';
 import { installSecurityHeaders, securityHeaders } from './security_headers';
-import { defaultSettings, readSettings, SettingsError, type Settings } from './settings';
+import { defaultSettings, httpsByDefault, readSettings, SettingsError, type Settings } from './settings';
 import type { SignInParts } from './sign_in';
 import { SignInGuard } from './sign_in_guard';
 import type { RunningServer, RunningSettings } from './running_server';
 import { startMessage } from './start_message';
+import { ticketsPath } from './tickets_access';
 import { connectionsPerAddress, socketLimits, timeLimits } from './time_limits';
 import { ensureCertificate, lanAddresses } from './tls';
 import { redirectToHttps, splitTlsPort } from './tls_port';
@@ -34,17 +37,19 @@ const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 const apiBodyLimit = 64 * 1024;
 
 function completeSettings(options: ServerOptions): Settings {
+  const host = options.host ?? (options.https === true ? '0.0.0.0' : defaultSettings.host);
   return {
     port: defaultSettings.port,
-    host: options.https === true ? '0.0.0.0' : defaultSettings.host,
+    host,
     email: defaultSettings.email,
     tickets: defaultSettings.tickets,
     faults: false,
     sessionHours: defaultSettings.sessionHours,
     devOrigins: [],
-    https: false,
+    https: httpsByDefault(host),
     appDir: path.join(repositoryRoot, 'dist'),
     apiOrigin: undefined,
+    pictureOrigins: [],
     dataDir: options.dataDir,
     signInFailures: defaultSettings.signInFailures,
     signInHoldSeconds: defaultSettings.signInHoldSeconds,
@@ -54,9 +59,9 @@ function completeSettings(options: ServerOptions): Settings {
   };
 }
 
-async function buildApp(settings: RunningSettings, store: DemoStore, controls: FaultControls | undefined): Promise<FastifyInstance> {
+async function buildApp(settings: RunningSettings, store: DemoStore, controls: FaultControls | undefined, pageKey: string): Promise<FastifyInstance> {
   const tls = settings.https ? await ensureCertificate(settings.dataDir) : undefined;
-  const headers = securityHeaders({ apiOrigin: settings.apiOrigin, https: settings.https });
+  const headers = securityHeaders(settings);
   const tlsLimits = { handshakeTimeout: timeLimits.handshakeMs };
   // The logger stays off: request lines would carry the Authorization header and login bodies.
   const app = Fastify({
@@ -101,7 +106,7 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
   const originAllowed = (origin: string): boolean => devOrigins.has(origin) || isOwnOrigin(origin, own);
   installErrorHandler(app);
   await installCookies(app, store.deviceSecret());
-  installSecurityHeaders(app, { apiOrigin: settings.apiOrigin, https: settings.https });
+  installSecurityHeaders(app, settings);
   installHostCheck(app, hosts);
   installCors(app, settings.devOrigins, own);
   if (controls !== undefined) {
@@ -117,7 +122,7 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
     });
   }
   registerApiRoutes(app, parts);
-  await registerDemoRoutes(app, parts, { https: settings.https, originAllowed });
+  await registerDemoRoutes(app, parts, { https: settings.https, originAllowed, pageKey });
   await installAppFiles(app, settings.appDir);
   return app;
 }
@@ -125,17 +130,20 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const given = completeSettings(options);
   // Before anything is written to the folder: a second start must change nothing of the first.
-  const lock = lockDataFolder(given.dataDir);
+  const lock = await onDataFolder(given.dataDir, () => lockDataFolder(given.dataDir));
   let store: DemoStore | undefined;
   try {
     const passwordMade = given.password === undefined && needsMadePassword(given);
     const settings: RunningSettings = {
       ...given,
-      password: passwordInUse(given.password, passwordMade, given.dataDir, defaultSettings.password),
+      password: await onDataFolder(given.dataDir, () => passwordInUse(given.password, passwordMade, given.dataDir, defaultSettings.password)),
     };
-    store = new DemoStore(settings.dataDir);
-    const seedOutcome = await store.prepare(settings);
-    const app = await buildApp(settings, store, settings.faults ? new FaultControls() : undefined);
+    const opening = await onDataFolder(settings.dataDir, () => new DemoStore(settings.dataDir));
+    store = opening;
+    const seedOutcome = await onDataFolder(settings.dataDir, () => opening.prepare(settings));
+    // Made at each start: a link printed before gives nothing to whoever kept it.
+    const pageKey = randomBytes(18).toString('base64url');
+    const app = await buildApp(settings, store, settings.faults ? new FaultControls() : undefined, pageKey);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -147,6 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const opened = store;
     return {
       url,
+      ticketsUrl: `${url}${ticketsPath}?k=${pageKey}`,
       settings: { ...settings, port },
       passwordMade,
       seedOutcome,
@@ -161,7 +170,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     store?.close();
     lock.release();
-    throw error;
+    // Later steps write to the database too (the device key); their other errors are not the folder's.
+    const sqlite = String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_');
+    throw sqlite ? folderError(error, given.dataDir) : error;
+  }
+}
+
+function folderError(error: unknown, dataDir: string): unknown {
+  const fault = diskFault(error);
+  return fault === undefined ? error : new DataFolderUnusable(dataDir, fault, { cause: error });
+}
+
+// A step on the data folder: a disk that refuses it is said in French, with the folder's path.
+async function onDataFolder<T>(dataDir: string, step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw folderError(error, dataDir);
   }
 }
 
@@ -181,6 +206,10 @@ export async function runFromEnvironment(env: NodeJS.ProcessEnv = process.env): 
   try {
     server = await startServer(settings);
   } catch (error) {
+    if (error instanceof DataFolderUnusable) {
+      console.error(error.message);
+      process.exit(1);
+    }
     if (error instanceof DataFolderBusy) {
       console.error(`${error.message} : arrêtez-le (Ctrl+C) ou choisissez un autre DATA_DIR.`);
       process.exit(1);

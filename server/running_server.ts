@@ -8,6 +8,8 @@ export type RunningSettings = Settings & { password: string };
 
 export interface RunningServer {
   url: string;
+  // The printable tickets page with the secret of this start.
+  ticketsUrl: string;
   close(): Promise<void>;
   settings: RunningSettings;
   // The password was not given: a random one kept in the data folder is in use.

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { isApiTarget } from './request_target';
 
-export function contentSecurityPolicy(apiOrigin: string | undefined): string {
-  const connect = apiOrigin === undefined ? "'self'" : `'self' ${apiOrigin}`;
+// Pictures only from the app, the service and the origins named in PICTURE_ORIGINS: a hostile
+// answer naming any other address makes no door phone call a third party.
+export function contentSecurityPolicy(apiOrigin: string | undefined, pictureOrigins: readonly string[] = []): string {
+  const service = apiOrigin === undefined ? [] : [apiOrigin];
+  const connect = ["'self'", ...service].join(' ');
+  const pictures = ["'self'", 'data:', 'blob:', ...new Set([...service, ...pictureOrigins])].join(' ');
   return [
     "default-src 'self'",
     // The QR decoder is our own wasm file; no other script source is needed.
@@ -10,7 +14,7 @@ export function contentSecurityPolicy(apiOrigin: string | undefined): string {
     "worker-src 'self'",
     // Emotion writes its styles at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    `img-src ${pictures}`,
     `connect-src ${connect}`,
     "font-src 'self' data:",
     "manifest-src 'self'",
@@ -22,13 +26,14 @@ export function contentSecurityPolicy(apiOrigin: string | undefined): string {
 
 export interface HeaderOptions {
   apiOrigin: string | undefined;
+  pictureOrigins: readonly string[];
   https: boolean;
 }
 
 // The headers of every answer, also those written straight to the socket.
 export function securityHeaders(options: HeaderOptions): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(options.apiOrigin),
+    'Content-Security-Policy': contentSecurityPolicy(options.apiOrigin, options.pictureOrigins),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': 'camera=(self)',

@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
       https: false,
       appDir: path.resolve('/repo', 'dist'),
       apiOrigin: undefined,
+      pictureOrigins: [],
       signInFailures: 5,
       signInHoldSeconds: 30,
     });
@@ -42,19 +43,32 @@ describe('settings from the environment', () => {
     expect(readSettings({ HOST: host, DEMO_PASSWORD: 'donné' }).password).toBe('donné');
   });
 
+  it.each([
+    [{}, '127.0.0.1', false],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0', true],
+    [{ HOST: '192.168.1.5' }, '192.168.1.5', true],
+    [{ HOST: '0.0.0.0', HTTPS: '0' }, '0.0.0.0', false],
+    [{ HOST: 'localhost' }, 'localhost', false],
+    [{ HTTPS: '1' }, '0.0.0.0', true],
+    [{ HTTPS: '0' }, '127.0.0.1', false],
+  ])('%o listens on %s, in HTTPS: %s', (env, host, https) => {
+    expect(readSettings(env)).toMatchObject({ host, https });
+  });
+
   it('reads every setting', () => {
     const settings = readSettings(
       {
         PORT: '9000', DATA_DIR: '/var/demo', DEMO_EMAIL: 'porte@x.fr', DEMO_PASSWORD: 'p', DEMO_TICKETS: '50000',
         DEMO_FAULTS: '1', DEMO_SESSION_HOURS: '0.5', DEV_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173/',
         HTTPS: '1', VITE_API_BASE_URL: 'https://billets.example/api/', DEMO_SIGNIN_FAILURES: '3', DEMO_SIGNIN_HOLD_SECONDS: '90',
+        PICTURE_ORIGINS: 'https://images.billets.example',
       },
       '/repo',
     );
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: '/var/demo', email: 'porte@x.fr', password: 'p', tickets: 50000, faults: true,
       sessionHours: 0.5, devOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'], https: true, apiOrigin: 'https://billets.example',
-      signInFailures: 3, signInHoldSeconds: 90,
+      pictureOrigins: ['https://images.billets.example'], signInFailures: 3, signInHoldSeconds: 90,
     });
     expect(readSettings({ HTTPS: '1', HOST: '127.0.0.1' }).host).toBe('127.0.0.1');
   });
@@ -68,6 +82,8 @@ describe('settings from the environment', () => {
     ['DEMO_SESSION_HOURS', '0'],
     ['DEV_ORIGINS', 'http://127.0.0.1:5173/app'],
     ['DEV_ORIGINS', '*'],
+    ['PICTURE_ORIGINS', 'https:'],
+    ['PICTURE_ORIGINS', 'https://images.example/photos'],
     ['DEMO_PASSWORD', ''],
     ['DEMO_SIGNIN_FAILURES', '0'],
     ['DEMO_SIGNIN_HOLD_SECONDS', 'trente'],

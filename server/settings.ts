@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { listensBeyondLoopback } from './addresses';
 import { needsMadePassword } from './kept_password';
 
 // Everything the demo service can be told, read once from the environment at start.
@@ -18,6 +19,8 @@ export interface Settings {
   appDir: string;
   // Extra origin the app's pages may connect to (a build whose API lives elsewhere).
   apiOrigin: string | undefined;
+  // Where the ticketing service keeps its pictures, when not on its own origin.
+  pictureOrigins: string[];
   // Wrong passwords in a row from one address before it is held (an account: twice as many).
   signInFailures: number;
   // The first hold; each further failure doubles it.
@@ -37,6 +40,16 @@ export const defaultSettings = {
 } as const;
 
 export const maxTickets = 500_000;
+
+// Passwords and tokens never cross a network in clear unless asked for (HTTPS=0).
+export function httpsByDefault(host: string): boolean {
+  return listensBeyondLoopback(host);
+}
+
+// Plain HTTP where others on the network can listen.
+export function clearOnNetwork(settings: { https: boolean; host: string }): boolean {
+  return !settings.https && listensBeyondLoopback(settings.host);
+}
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -87,6 +100,14 @@ function origin(text: string, name: string): string {
   return url.origin;
 }
 
+function origins(env: Environment, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => origin(item, name));
+}
+
 function apiOrigin(env: Environment): string | undefined {
   const base = env.VITE_API_BASE_URL;
   if (!present(base) || base.startsWith('/')) return undefined;
@@ -98,17 +119,13 @@ function apiOrigin(env: Environment): string | undefined {
 }
 
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
-  const https = flag(env, 'HTTPS');
   const email = env.DEMO_EMAIL ?? defaultSettings.email;
-  const host = present(env.HOST) ? env.HOST : https ? '0.0.0.0' : defaultSettings.host;
+  const host = present(env.HOST) ? env.HOST : flag(env, 'HTTPS') ? '0.0.0.0' : defaultSettings.host;
+  const https = present(env.HTTPS) ? flag(env, 'HTTPS') : httpsByDefault(host);
   const password = env.DEMO_PASSWORD ?? (needsMadePassword({ https, host }) ? undefined : defaultSettings.password);
   if (email.trim() === '') throw new SettingsError('DEMO_EMAIL ne peut pas être vide');
   if (password === '') throw new SettingsError('DEMO_PASSWORD ne peut pas être vide');
-  const devOrigins = (env.DEV_ORIGINS ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => origin(item, 'DEV_ORIGINS'));
+  const devOrigins = origins(env, 'DEV_ORIGINS');
   return {
     port: integer(env, 'PORT', defaultSettings.port, 0, 65535),
     host,
@@ -122,6 +139,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     https,
     appDir: path.resolve(cwd, present(env.APP_DIR) ? env.APP_DIR : 'dist'),
     apiOrigin: apiOrigin(env),
+    pictureOrigins: origins(env, 'PICTURE_ORIGINS'),
     signInFailures: integer(env, 'DEMO_SIGNIN_FAILURES', defaultSettings.signInFailures, 1, 1000),
     signInHoldSeconds: integer(env, 'DEMO_SIGNIN_HOLD_SECONDS', defaultSettings.signInHoldSeconds, 1, 86_400),
   };

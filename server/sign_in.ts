@@ -1,12 +1,14 @@
 import type { FastifyReply } from 'fastify';
 import { plainAddress } from './addresses';
 import type { DemoStore, StaffUser } from './demo_store';
+import { credentialsStamp } from './known_device';
 import type { PasswordQueue } from './password_queue';
 import { decoyHash } from './passwords';
 import type { SignInGuard } from './sign_in_guard';
 
 export type SignInOutcome =
-  | { kind: 'signed-in'; user: StaffUser; token: string }
+  // The stamp of the credentials signed in with, for the device cookie.
+  | { kind: 'signed-in'; user: StaffUser; token: string; stamp: string }
   | { kind: 'refused' }
   | { kind: 'held'; retryAfterSeconds: number }
   | { kind: 'busy' };
@@ -25,22 +27,22 @@ export interface SignInRequest {
   address: string;
   email: string;
   password: string;
-  // The device carries a valid cookie of a sign-in to this account.
-  knownDevice: boolean;
+  // The device cookie of a sign-in to this account, under the credentials in use; undefined without one.
+  device: string | undefined;
 }
 
 async function checkPassword(parts: SignInParts, request: SignInRequest): Promise<SignInOutcome> {
   const user = parts.store.userByEmail(request.email);
   // A wrong e-mail costs a hash check too, so the answer time does not tell which part was wrong.
-  const check = await parts.queue.verify(request.password, user?.passwordHash ?? decoyHash, request.knownDevice);
+  const check = await parts.queue.verify(request.password, user?.passwordHash ?? decoyHash, request.device !== undefined);
   if (check.kind === 'busy') return check;
   if (user === undefined || !check.matches || !user.isActive) return { kind: 'refused' };
-  return { kind: 'signed-in', user, token: parts.store.createSession(user.id, parts.sessionHours) };
+  return { kind: 'signed-in', user, token: parts.store.createSession(user.id, parts.sessionHours), stamp: credentialsStamp(user.email, user.passwordHash) };
 }
 
 // One road for the app's sign-in and the tickets page's: the same holds, queue and sessions.
 export async function signIn(parts: SignInParts, request: SignInRequest): Promise<SignInOutcome> {
-  const admission = await parts.guard.admit(plainAddress(request.address), request.email, request.knownDevice);
+  const admission = await parts.guard.admit(plainAddress(request.address), request.email, request.device);
   if (!admission.admitted) return { kind: 'held', retryAfterSeconds: admission.retryAfterSeconds };
   let outcome: SignInOutcome | undefined;
   try {

@@ -20,15 +20,15 @@ const limits = { failures: 3, holdSeconds: 10 };
 const staff = 'staff@korvel.demo';
 
 // One attempt settled as given; the admission says whether its password would have been checked.
-async function attempt(guard: SignInGuard, address: string, settlement: Settlement, knownDevice = false, email = staff): Promise<Admission> {
-  const admission = await guard.admit(address, email, knownDevice);
+async function attempt(guard: SignInGuard, address: string, settlement: Settlement, device: string | undefined = undefined, email = staff): Promise<Admission> {
+  const admission = await guard.admit(address, email, device);
   if (admission.admitted) await guard.settle(admission.attempt, settlement);
   return admission;
 }
 
 // Attempts sent at once: every admission is decided before any password is checked.
 async function burst(guard: SignInGuard, addresses: readonly string[]): Promise<number> {
-  const admissions = await Promise.all(addresses.map((address) => guard.admit(address, staff, false)));
+  const admissions = await Promise.all(addresses.map((address) => guard.admit(address, staff, undefined)));
   const admitted = admissions.filter((admission) => admission.admitted);
   await Promise.all(admitted.map((admission) => guard.settle(admission.attempt, 'failed')));
   return admitted.length;
@@ -46,15 +46,15 @@ describe('sign-in guard', () => {
   it('holds an address after failures in a row, then doubles the hold with each failure after it, up to an hour', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const guard = new SignInGuard(limits);
-    for (let i = 0; i < 2; i++) await attempt(guard, '10.0.0.5', 'failed', false, `autre${i}@x.fr`);
-    expect((await guard.admit('10.0.0.6', staff, false)).admitted).toBe(true);
-    await attempt(guard, '10.0.0.5', 'failed', false, 'autre@x.fr');
+    for (let i = 0; i < 2; i++) await attempt(guard, '10.0.0.5', 'failed', undefined, `autre${i}@x.fr`);
+    expect((await guard.admit('10.0.0.6', staff, undefined)).admitted).toBe(true);
+    await attempt(guard, '10.0.0.5', 'failed', undefined, 'autre@x.fr');
     const holds = [];
     for (let i = 0; i < 10; i++) {
-      const held = await guard.admit('10.0.0.5', staff, false);
+      const held = await guard.admit('10.0.0.5', staff, undefined);
       holds.push(retryAfter(held));
       vi.advanceTimersByTime((retryAfter(held) ?? 0) * 1000);
-      await attempt(guard, '10.0.0.5', 'failed', false, 'autre@x.fr');
+      await attempt(guard, '10.0.0.5', 'failed', undefined, 'autre@x.fr');
     }
     expect(holds).toEqual([10, 20, 40, 80, 160, 320, 640, 1280, 2560, maxHoldSeconds]);
   });
@@ -65,15 +65,15 @@ describe('sign-in guard', () => {
   ])('lets a burst of 40 from %s check no more passwords than one after another', async (_case, addresses, checked) => {
     const guard = new SignInGuard(limits);
     expect(await burst(guard, addresses())).toBe(checked);
-    expect(await guard.admit(addresses()[0] ?? '', staff, false)).toEqual({ admitted: false, retryAfterSeconds: limits.holdSeconds });
+    expect(await guard.admit(addresses()[0] ?? '', staff, undefined)).toEqual({ admitted: false, retryAfterSeconds: limits.holdSeconds });
     // Once held, one attempt at a time.
     expect(await burst(guard, addresses())).toBe(0);
   });
 
   it('gives back the place of an attempt whose password was not checked', async () => {
     const guard = new SignInGuard(limits);
-    const first = await Promise.all(Array.from({ length: limits.failures }, () => guard.admit('10.0.0.5', staff, false)));
-    expect((await guard.admit('10.0.0.5', staff, false)).admitted).toBe(false);
+    const first = await Promise.all(Array.from({ length: limits.failures }, () => guard.admit('10.0.0.5', staff, undefined)));
+    expect((await guard.admit('10.0.0.5', staff, undefined)).admitted).toBe(false);
     for (const admission of first) if (admission.admitted) await guard.settle(admission.attempt, 'unchecked');
     expect(await burst(guard, Array.from({ length: 10 }, () => '10.0.0.5'))).toBe(limits.failures);
   });
@@ -86,29 +86,29 @@ describe('sign-in guard', () => {
     // The staff's own success elsewhere gives the attackers nothing back.
     await attempt(guard, '10.0.0.2', 'succeeded');
     await attempt(guard, '10.0.1.9', 'failed');
-    expect(retryAfter(await guard.admit('10.0.2.1', staff, false))).toBe(limits.holdSeconds);
-    expect((await guard.admit('10.0.2.1', 'autre@korvel.demo', false)).admitted).toBe(true);
+    expect(retryAfter(await guard.admit('10.0.2.1', staff, undefined))).toBe(limits.holdSeconds);
+    expect((await guard.admit('10.0.2.1', 'autre@korvel.demo', undefined)).admitted).toBe(true);
     // The failure before the first success was taken back: without it the account would be held one failure sooner.
     await attempt(guard, '10.0.0.1', 'failed');
     await attempt(guard, '10.0.0.1', 'failed');
-    expect((await guard.admit('10.0.0.1', staff, false)).admitted).toBe(false);
+    expect((await guard.admit('10.0.0.1', staff, undefined)).admitted).toBe(false);
   });
 
   it('lets a known device through its account’s hold, not through its address’s', async () => {
     const guard = new SignInGuard(limits);
     expect(await burst(guard, Array.from({ length: 40 }, (_, i) => `10.0.1.${i}`))).toBe(6);
-    expect((await guard.admit('10.0.2.1', staff, false)).admitted).toBe(false);
-    expect((await attempt(guard, '10.0.2.1', 'failed', true)).admitted).toBe(true);
-    await attempt(guard, '10.0.2.1', 'failed', true);
-    await attempt(guard, '10.0.2.1', 'failed', true);
-    expect((await guard.admit('10.0.2.1', staff, true)).admitted).toBe(false);
+    expect((await guard.admit('10.0.2.1', staff, undefined)).admitted).toBe(false);
+    expect((await attempt(guard, '10.0.2.1', 'failed', 'téléphone')).admitted).toBe(true);
+    await attempt(guard, '10.0.2.1', 'failed', 'téléphone');
+    await attempt(guard, '10.0.2.1', 'failed', 'téléphone');
+    expect((await guard.admit('10.0.2.1', staff, 'téléphone')).admitted).toBe(false);
   });
 
   it('forgets everything on clear', async () => {
     const guard = new SignInGuard(limits);
     await burst(guard, Array.from({ length: 40 }, (_, i) => `10.0.1.${i}`));
     guard.clear();
-    expect((await guard.admit('10.0.1.1', staff, false)).admitted).toBe(true);
+    expect((await guard.admit('10.0.1.1', staff, undefined)).admitted).toBe(true);
   });
 });
 

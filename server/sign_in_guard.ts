@@ -27,8 +27,9 @@ export type Admission = { admitted: true; attempt: Attempt } | { admitted: false
 export interface Attempt {
   readonly address: string;
   readonly account: string;
-  // A known device is not held by its account's streak (a flood from elsewhere does not lock the staff out).
-  readonly knownDevice: boolean;
+  // The known device it comes from: not held by its account's streak (a flood from elsewhere does
+  // not lock the staff out) while the device's own failures leave it room.
+  readonly device: string | undefined;
 }
 
 // Digested: an e-mail may be 60 kB of the attacker's choosing.
@@ -43,6 +44,12 @@ function limiters(): { streaks: RateLimiterMemory; holds: RateLimiterMemory } {
   };
 }
 
+// Every attempt counts as being checked under its account, also one let in as a known device:
+// a device out of room then finds its account full.
+function countedKeys(attempt: Attempt): string[] {
+  return [attempt.address, attempt.account, ...(attempt.device === undefined ? [] : [attempt.device])];
+}
+
 export class SignInGuard {
   private state = limiters();
   private readonly inFlight = new Map<string, number>();
@@ -51,14 +58,13 @@ export class SignInGuard {
 
   constructor(private readonly limits: SignInLimits) {}
 
-  admit(address: string, email: string, knownDevice: boolean): Promise<Admission> {
+  admit(address: string, email: string, device: string | undefined): Promise<Admission> {
     return this.turns.add(async (): Promise<Admission> => {
-      const attempt: Attempt = { address: `address:${address}`, account: `account:${accountKey(email)}`, knownDevice };
-      const keys = this.limitedKeys(attempt);
+      const attempt: Attempt = { address: `address:${address}`, account: `account:${accountKey(email)}`, device: device === undefined ? undefined : `device:${device}` };
       let wait = 0;
-      for (const [key, allowed] of keys) wait = Math.max(wait, await this.waitFor(key, allowed));
+      for (const [key, allowed] of await this.limitsFor(attempt)) wait = Math.max(wait, await this.waitFor(key, allowed));
       if (wait > 0) return { admitted: false, retryAfterSeconds: Math.ceil(wait) };
-      for (const [key] of keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+      for (const key of countedKeys(attempt)) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
       return { admitted: true, attempt };
     });
   }
@@ -69,7 +75,7 @@ export class SignInGuard {
   // one device signing in does not give others a fresh set of tries.
   settle(attempt: Attempt, settlement: Settlement): Promise<void> {
     return this.turns.add(async () => {
-      for (const [key] of this.limitedKeys(attempt)) {
+      for (const key of countedKeys(attempt)) {
         const left = (this.inFlight.get(key) ?? 1) - 1;
         if (left > 0) this.inFlight.set(key, left);
         else this.inFlight.delete(key);
@@ -79,11 +85,14 @@ export class SignInGuard {
       if (settlement === 'failed') {
         await this.fail(attempt.address, this.limits.failures);
         await this.fail(attempt.account, this.limits.failures * 2);
+        if (attempt.device !== undefined) await this.fail(attempt.device, this.limits.failures * 2);
         return;
       }
       const own = await this.streak(attempt.address);
-      await streaks.delete(attempt.address);
-      await holds.delete(attempt.address);
+      for (const key of [attempt.address, ...(attempt.device === undefined ? [] : [attempt.device])]) {
+        await streaks.delete(key);
+        await holds.delete(key);
+      }
       if (own === 0) return;
       const account = await this.streak(attempt.account);
       if (account <= own) await streaks.delete(attempt.account);
@@ -97,10 +106,13 @@ export class SignInGuard {
     this.state = limiters();
   }
 
-  private limitedKeys(attempt: Attempt): [string, number][] {
-    const keys: [string, number][] = [[attempt.address, this.limits.failures]];
-    if (!attempt.knownDevice) keys.push([attempt.account, this.limits.failures * 2]);
-    return keys;
+  // The address's streak always; the device's while it has room (as many failures as an
+  // account's), else the account's: a device cookie lifts the account's hold for a few tries only.
+  private async limitsFor(attempt: Attempt): Promise<[string, number][]> {
+    const allowed = this.limits.failures * 2;
+    const own: [string, number] = [attempt.address, this.limits.failures];
+    if (attempt.device !== undefined && (await this.waitFor(attempt.device, allowed)) === 0) return [own, [attempt.device, allowed]];
+    return [own, [attempt.account, allowed]];
   }
 
   // Seconds to wait before an attempt under this key may be checked; 0 when it may be now.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deviceCookie } from './known_device';
-import { loginFrom, rawRequest, removeTemporaryFolders, startTestServer, type RawAnswer, type TestServer } from './test_support';
+import { loginFrom, rawRequest, removeTemporaryFolders, startTestServer, temporaryFolder, type RawAnswer, type TestServer } from './test_support';
 
 afterAll(() => removeTemporaryFolders());
 
@@ -74,5 +74,42 @@ describe('a burst of wrong sign-ins sent at once', () => {
     // The refused ones did not lengthen the hold: it is the first one.
     const held = await loginFrom(server, address(0), server.settings.password);
     expect(held.headers['retry-after']).toBe('30');
+  });
+});
+
+describe('a device cookie sent over HTTP from several addresses', () => {
+  it('lifts the account’s hold for ten wrong passwords at most, then no longer', async () => {
+    const server = await startTestServer({ faults: true });
+    try {
+      const cookie = deviceCookieOf(await loginFrom(server, '127.0.3.1', server.settings.password));
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => loginFrom(server, `127.0.3.${10 + (i % 20)}`, 'faux', server.settings.email, cookie)),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(30);
+      expect((await loginFrom(server, '127.0.3.50', server.settings.password, server.settings.email, cookie)).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['the password', { password: 'nouveau-secret' }, { password: 'nouveau-secret' }],
+    ['the e-mail, even changed back', { email: 'autre@korvel.demo' }, {}],
+  ])('is revoked by a change of %s', async (_case, between, after) => {
+    const dataDir = temporaryFolder();
+    const first = await startTestServer({ dataDir });
+    const cookie = deviceCookieOf(await loginFrom(first, '127.0.4.1', first.settings.password));
+    await first.close();
+    await (await startTestServer({ dataDir, ...between })).close();
+    const server = await startTestServer({ dataDir, ...after });
+    try {
+      const { email, password } = server.settings;
+      for (let i = 0; i < 10; i++) expect((await loginFrom(server, `127.0.4.${10 + (i % 5)}`, 'faux')).status).toBe(401);
+      expect((await loginFrom(server, '127.0.4.20', password, email, cookie)).status).toBe(429);
+    } finally {
+      await server.close();
+    }
   });
 });

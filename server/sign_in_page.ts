@@ -21,7 +21,7 @@ export function renderSignInPage(message: string | undefined, email = ''): strin
 </head>
 <body>
 <h1>Billets de démonstration</h1>
-<p>Depuis un autre appareil, connectez-vous avec le compte du personnel pour voir les billets.</p>
+<p>Ouvrez le lien affiché au démarrage du service, ou connectez-vous avec le compte du personnel pour voir les billets.</p>
 ${notice}
 <form method="post" action="${ticketsSignInPath}">
 <label for="email">E-mail</label>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ticketsSignInPath } from './sign_in_page';
-import { ticketsCookie } from './tickets_access';
-import { removeTemporaryFolders, startTestServer, type TestServer } from './test_support';
+import { ticketsCookie, ticketsKeyCookie } from './tickets_access';
+import { rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
 
@@ -27,17 +27,48 @@ function signInForm(email: string, password: string, headers: Record<string, str
 }
 
 describe('/demo/tickets', () => {
+  const key = () => new URL(server.ticketsUrl).searchParams.get('k') ?? '';
+
   it.each([
-    ['this machine over IPv4', '127.0.0.1', 200],
-    ['this machine over IPv6', '::1', 200],
-    ['another device, signed out', phone, 401],
-  ])('from %s answers %i', async (_case, remoteAddress, status) => {
+    ['this machine over IPv4', '127.0.0.1'],
+    ['this machine over IPv6', '::1'],
+    ['another device', phone],
+  ])('from %s, unsigned and without the link, asks for the sign-in and shows no ticket', async (_case, remoteAddress) => {
     const answer = await server.inject({ url: '/demo/tickets', remoteAddress });
-    expect(answer.statusCode).toBe(status);
+    expect(answer.statusCode).toBe(401);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    const holders = answer.body.includes('KRV-');
-    expect(holders).toBe(status === 200);
-    if (status === 401) expect(answer.body).toContain(`action="${ticketsSignInPath}"`);
+    expect(answer.body).not.toContain('KRV-');
+    expect(answer.body).toContain(`action="${ticketsSignInPath}"`);
+  });
+
+  it('opens with the printed link from loopback, through a page cookie; a wrong or old key opens nothing', async () => {
+    expect(server.ticketsUrl).toMatch(new RegExp(`^${server.url}/demo/tickets\\?k=[\\w-]{24}$`));
+    const link = await rawRequest(server.ticketsUrl);
+    expect(link.status).toBe(303);
+    expect(link.headers.location).toBe('/demo/tickets');
+    const set = ([] as string[]).concat(link.headers['set-cookie'] ?? []).find((line) => line.startsWith(`${ticketsKeyCookie}=`)) ?? '';
+    expect(set).toMatch(/HttpOnly/);
+    expect(set).toMatch(/SameSite=Strict/);
+    const page = await rawRequest(`${server.url}/demo/tickets?page=1`, { headers: { Cookie: set.split(';', 1)[0] ?? '' } });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('KRV-');
+    for (const wrong of [`${key().slice(0, -1)}x`, '', key().slice(0, 5)]) {
+      const refused = await rawRequest(`${server.url}/demo/tickets?k=${wrong}`);
+      expect(refused.status).toBe(401);
+      expect(refused.text).not.toContain('KRV-');
+      const cookie = await rawRequest(`${server.url}/demo/tickets`, { headers: { Cookie: `${ticketsKeyCookie}=${wrong}` } });
+      expect(cookie.status).toBe(401);
+    }
+  });
+
+  it('makes a new key at each start', async () => {
+    const other = await startTestServer();
+    try {
+      expect(new URL(other.ticketsUrl).searchParams.get('k')).not.toBe(key());
+      expect((await rawRequest(`${other.url}/demo/tickets?k=${key()}`)).status).toBe(401);
+    } finally {
+      await other.close();
+    }
   });
 
   it('lets another device in after the staff sign-in form, with a strict cookie', async () => {

@@ -1,20 +1,34 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isLoopback } from './addresses';
-import { isKnownDevice, rememberDevice } from './known_device';
+import { knownDevice, rememberDevice } from './known_device';
 import { signIn, refusalDetail, refusalStatus, type SignInParts } from './sign_in';
 import { renderSignInPage, ticketsSignInPath } from './sign_in_page';
 
-// Every holder's name and code: free on this machine, behind a staff sign-in from elsewhere.
+// Every holder's name and code: behind the secret link printed at start (another account on this
+// machine reads no ticket code) or the staff sign-in.
 
 export const ticketsCookie = 'korvel_demo_session';
+export const ticketsKeyCookie = 'korvel_demo_tickets_key';
+export const ticketsPath = '/demo/tickets';
 const formBodyLimit = 4 * 1024;
 
 export interface TicketsAccessOptions {
   https: boolean;
   // Origins a form may be posted from (the service's own and the listed ones).
   originAllowed(origin: string): boolean;
+  // The secret of the printed link, made anew at each start.
+  pageKey: string;
 }
+
+// Digests compared in constant time: neither the length nor the first wrong character shows.
+function sameKey(given: unknown, key: string): boolean {
+  if (typeof given !== 'string') return false;
+  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(key));
+}
+
+const pageCookie = (https: boolean, maxAge: number) => ({ path: ticketsPath, httpOnly: true, sameSite: 'strict', secure: https, maxAge }) as const;
 
 export type TicketsGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
@@ -40,21 +54,22 @@ export async function registerTicketsAccess(scope: FastifyInstance, parts: SignI
     }
     const email = formText(request.body, 'email') ?? '';
     const password = formText(request.body, 'password') ?? '';
-    const outcome = await signIn(parts, { address: request.ip, email, password, knownDevice: isKnownDevice(request, email) });
+    const outcome = await signIn(parts, { address: request.ip, email, password, device: knownDevice(request, email, parts.store.credentialsStampOf(email)) });
     if (outcome.kind !== 'signed-in') return html(refusalStatus(reply, outcome), renderSignInPage(refusalDetail(outcome), email));
-    rememberDevice(reply, outcome.user.email, parts.https);
-    reply.setCookie(ticketsCookie, outcome.token, {
-      path: '/demo/tickets',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: options.https,
-      maxAge: Math.round(parts.sessionHours * 3600),
-    });
-    return reply.code(303).header('Location', '/demo/tickets').send();
+    rememberDevice(reply, outcome.user.email, outcome.stamp, parts.https);
+    reply.setCookie(ticketsCookie, outcome.token, pageCookie(options.https, Math.round(parts.sessionHours * 3600)));
+    return reply.code(303).header('Location', ticketsPath).send();
   });
 
   return async (request, reply) => {
-    if (isLoopback(request.ip)) return undefined;
+    const { k } = request.query as { k?: unknown };
+    if (k !== undefined) {
+      if (!sameKey(k, options.pageKey)) return html(reply.code(401), renderSignInPage('Ce lien n’est plus valable : il change à chaque démarrage du service.'));
+      // The secret leaves the address bar (and the history) for a cookie of the page.
+      reply.setCookie(ticketsKeyCookie, options.pageKey, pageCookie(options.https, 86_400));
+      return reply.code(303).header('Location', ticketsPath).header('Cache-Control', 'no-store').send();
+    }
+    if (sameKey(request.cookies[ticketsKeyCookie], options.pageKey)) return undefined;
     const token = request.cookies[ticketsCookie];
     if (token !== undefined && parts.store.sessionUser(token) !== undefined) return undefined;
     return html(reply.code(401), renderSignInPage(undefined));

@@ -7,6 +7,26 @@ function settled(): Promise<void> {
   return loaded.then(() => new Promise((resolve) => setTimeout(resolve, settleMs)));
 }
 
+/** The build of the running page, as the build stamps it into the page. */
+function runningBuild(): string | undefined {
+  return globalThis.document?.querySelector('meta[name="korvel-build"]')?.getAttribute('content') ?? undefined;
+}
+
+/**
+ * Tells the service worker that this version reached its first screen. Until a version has, the
+ * worker keeps the files of the last one that did, to fall back to at the next start, and lets a
+ * newer version take over without waiting for this one to ask.
+ */
+export function reportStarted(seams: Pick<UpdateSeams, 'workers'> = {}): void {
+  const workers = 'workers' in seams ? seams.workers : globalThis.navigator?.serviceWorker;
+  const build = runningBuild();
+  if (workers === undefined || build === undefined) return;
+  workers.ready.then(
+    (registration) => registration.active?.postMessage({ type: 'KORVEL_STARTED', build }),
+    (error: unknown) => logFailure(`Mise à jour : ${errorText(error)}`),
+  );
+}
+
 /** The parts of the browser an update needs; the real ones by default. */
 export interface UpdateSeams {
   readonly workers?: ServiceWorkerContainer | undefined;

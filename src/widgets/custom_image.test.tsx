@@ -27,6 +27,7 @@ describe('CustomImage', () => {
     const box = show('https://cdn.example.com/affiche.jpg');
     const picture = network(box) as HTMLImageElement;
     expect(getComputedStyle(picture).opacity).toBe('0');
+    expect(picture.getAttribute('referrerpolicy')).toBe('no-referrer');
     fireEvent.load(picture);
     expect(screen.queryByTestId('custom-image-placeholder')).toBeNull();
     expect(getComputedStyle(picture).objectFit).toBe('cover');

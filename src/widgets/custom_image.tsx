@@ -38,6 +38,8 @@ function Picture({ url, placeholder, alt }: { url: string; placeholder: string; 
         <Box
           component="img"
           src={address}
+          // The picture's host learns nothing of the page or the event showing it.
+          referrerPolicy="no-referrer"
           alt={state === 'loaded' ? alt : ''}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { Fragment, type ReactElement, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,15 +25,17 @@ import { find } from '../platform/registry';
 import { primeResultTones } from '../platform/device/result_tone';
 import { hitArea } from './hit_area';
 import { PictureIcon } from './picture_icon';
+import { ServiceText } from './service_text';
+
+/** The texts of the name to greet: the first and last name that are given, or the e-mail where neither is. */
+function nameParts({ firstName, lastName, email }: UserAppModel): string[] {
+  const given = [firstName, lastName].filter((part) => part !== '');
+  return given.length === 0 ? [email] : given;
+}
 
 /** The name to greet: first and last name joined by one space, or the e-mail where both are empty. */
 export function getNameOrEmail(user: UserAppModel): string {
-  const { firstName, lastName, email } = user;
-  if (firstName === '' && lastName === '') return email;
-  let name = firstName;
-  if (lastName === '') return name;
-  if (name !== '') name += ' ';
-  return name + lastName;
+  return nameParts(user).join(' ');
 }
 
 function GreetingHeader({ user }: { user: UserAppModel | undefined }) {
@@ -59,7 +61,15 @@ function GreetingHeader({ user }: { user: UserAppModel | undefined }) {
           </Typography>
           <Box component="img" src={assetUrl('assets/icons/Waving Hand Emoji.png')} alt="" sx={{ width: 20, height: 20 }} />
         </Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, color: blueMelvora, overflowWrap: 'anywhere' }}>{name}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, color: blueMelvora, overflowWrap: 'anywhere' }}>
+          {nameParts(user).map((part, index) => (
+            // Each part on its own: a direction mark in the first name leaves the last name as written.
+            <Fragment key={index}>
+              {index > 0 && ' '}
+              <ServiceText>{part}</ServiceText>
+            </Fragment>
+          ))}
+        </Typography>
       </Box>
     </Box>
   );

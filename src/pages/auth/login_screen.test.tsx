@@ -11,6 +11,7 @@ import { NavigationProvider } from '../../platform/navigation/navigation';
 import { register } from '../../platform/registry';
 import { isValidEmail, LoginScreen } from './login_screen';
 import { popUpView } from '../../routes';
+import { wholeText } from '../../testing/whole_text';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
@@ -113,7 +114,7 @@ describe('LoginScreen', () => {
     service.answer('/api/tickets/events', jsonAnswer(200, { _id: 'e1', name: 'Nuit blanche', image: null, organizerDateFrom: '2024-06-01T20:30:00.000Z' }));
     await fillIn('jean@x.fr', 'secret');
     await screen.findByText('Vos billets');
-    await screen.findByText('Jean Dupont');
+    await screen.findByText(wholeText('Jean Dupont'));
     within(await screen.findByTestId('event-card')).getByText('01/06/2024 20:30');
     const login = document.querySelector('[data-route="/login"]') as HTMLElement;
     const password = within(login).getByLabelText(/^Mot de passe/, { selector: 'input' }) as HTMLInputElement;

@@ -6,6 +6,7 @@ import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { normaliseRouteName } from '../../platform/navigation/navigation';
 import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { DashScanScreen, ringName } from './dash_scan_screen';
+import { wholeText } from '../../testing/whole_text';
 
 let world: ScreenWorld;
 const id = 'ev-1';
@@ -49,7 +50,7 @@ describe('event scan dashboard', () => {
   ])('online, %s: the fetched list gives the figures', async (_, scanned, expected) => {
     world.service.answer('/api/tickets', jsonAnswer(200, tickets(scanned)));
     open();
-    screen.getByText(`Retour > ${title}`);
+    screen.getByText(wholeText(`Retour > ${title}`));
     screen.getByText('Résumé du scan');
     await loaded();
     expect(figures()).toEqual(expected);
@@ -98,7 +99,7 @@ describe('event scan dashboard', () => {
   it('the back link closes the screen', async () => {
     open();
     await loaded();
-    await userEvent.click(screen.getByText(`Retour > ${title}`));
+    await userEvent.click(screen.getByText(wholeText(`Retour > ${title}`)));
     await waitFor(() => expect(routeNames()).toEqual(['/root']));
   });
 });

@@ -18,6 +18,7 @@ import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { countText, getPercentScaners, percentText, ringValue } from './scan_figures';
+import { ServiceText } from '../../widgets/service_text';
 
 const boxRadius = '12px';
 export const ringName = 'Billets scannés';
@@ -115,7 +116,9 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
           {bonjourWd()}
           <Box sx={{ height: 30 }} />
           <ButtonBase onClick={() => closeScreen()} sx={{ ...hitArea, borderRadius: 1, py: 0.5, textAlign: 'start', justifyContent: 'flex-start' }}>
-            <Typography sx={{ fontWeight: 700, color: blueMelvora, overflowWrap: 'anywhere' }}>{`Retour > ${title}`}</Typography>
+            <Typography sx={{ fontWeight: 700, color: blueMelvora, overflowWrap: 'anywhere' }}>
+              Retour &gt; <ServiceText>{title}</ServiceText>
+            </Typography>
           </ButtonBase>
           <Typography component="h1" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 26, textAlign: 'center', my: 2 }}>
             Résumé du scan

@@ -6,6 +6,7 @@ import { jsonAnswer } from '../../testing/fake_ticketing_service';
 import { normaliseRouteName } from '../../platform/navigation/navigation';
 import { requestsTo, routeNames, setOffline, showScreen, startScreenWorld, type ScreenWorld } from '../../testing/screen_fixture';
 import { DashScreen } from './dash_screen';
+import { wholeText } from '../../testing/whole_text';
 
 let world: ScreenWorld;
 const event = { _id: 'ev-1', name: 'Festival des Lumières', image: 'null', organizerDateFrom: '2026-12-31T20:30:00.000Z' };
@@ -72,7 +73,7 @@ describe('events dashboard', () => {
     await loaded();
     await userEvent.click(screen.getByTestId('event-card'));
     expect(routeNames().at(-1)).toBe(normaliseRouteName(RouteHelper.getDashScanRoute(event._id, event.name)));
-    await screen.findByText(`Retour > ${event.name}`);
+    await screen.findByText(wholeText(`Retour > ${event.name}`));
   });
 
   it('the mode control goes offline: the stack restarts and a new dashboard opens from the copy', async () => {

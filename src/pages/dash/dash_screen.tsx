@@ -19,6 +19,7 @@ import { CustomImage } from '../../widgets/custom_image';
 import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, DashStripBar, ScreenFrame } from '../../widgets/widgets';
+import { ServiceText } from '../../widgets/service_text';
 
 const cardRadius = 17;
 /** The date line of an event whose start cannot be read as a date-time ("null" for a missing one). */
@@ -64,7 +65,7 @@ function EventCard({ event, onOpen }: { event: TecketEventModel; onOpen: () => v
           component="h2"
           sx={{ fontWeight: 700, fontSize: 18, textShadow: '1px 1px 2px rgba(0, 0, 0, 0.8)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
-          {event.name}
+          <ServiceText>{event.name}</ServiceText>
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
           <CalendarToday aria-hidden sx={{ fontSize: 20, color: '#fff' }} />

@@ -29,6 +29,7 @@ import { useScreenTitle } from '../../widgets/screen_title';
 import { NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
 import { HistorySearch } from './history_search';
 import { rowsInView } from './rows_in_view';
+import { ServiceText } from '../../widgets/service_text';
 
 export const historyHint = 'Search by Order Id or Customer name';
 export const headingHeight = 56;
@@ -81,9 +82,15 @@ function HistoryRow({ tecket, index }: { tecket: TecketModel; index: number }) {
   return (
     // The place is an inline style: as part of the styles, each place would make a class of its own.
     <div role="row" data-index={index} aria-rowindex={index + 2} style={{ transform: `translateY(${index * rowHeight}px)` }}>
-      <div role="cell">{tecket.id}</div>
-      <div role="cell">{`${tecket.firstName} ${tecket.lastName}`}</div>
-      <div role="cell">{tecket.scannedAt}</div>
+      <div role="cell">
+        <ServiceText>{tecket.id}</ServiceText>
+      </div>
+      <div role="cell">
+        <ServiceText>{tecket.firstName}</ServiceText> <ServiceText>{tecket.lastName}</ServiceText>
+      </div>
+      <div role="cell">
+        <ServiceText>{tecket.scannedAt}</ServiceText>
+      </div>
     </div>
   );
 }

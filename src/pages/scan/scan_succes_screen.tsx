@@ -26,6 +26,7 @@ import { feedbackFromStore } from './result_feedback';
 import { useUnansweredSettling } from './unanswered_settling';
 import { successAnnouncement, useAnnounceOnOpen } from './result_announcement';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
+import { ServiceText } from '../../widgets/service_text';
 
 const detailsFill = 'rgba(101, 220, 148, 0.2)';
 const refusedText = 'Confirmation refusée';
@@ -76,10 +77,22 @@ function Details({ tecket, title }: { tecket: TecketModel; title: string }) {
   return (
     <InfoBox width={useBoxWidth()} fill={detailsFill}>
       <InfoLine bold>Informations sur les billets</InfoLine>
-      <Typography>{`Nom complet: ${tecket.firstName} ${tecket.lastName}`}</Typography>
-      {isGiven(tecket.productName) && <Typography sx={{ fontWeight: 700 }}>{tecket.productName}</Typography>}
-      <Typography sx={{ color: shades.normalText }}>{isGiven(tecket.organizerName) ? tecket.organizerName : title}</Typography>
-      {isGiven(tecket.variationName) && <Typography>{`${tecket.variationName}: ${tecket.variationValue}`}</Typography>}
+      <Typography>
+        Nom complet: <ServiceText>{tecket.firstName}</ServiceText> <ServiceText>{tecket.lastName}</ServiceText>
+      </Typography>
+      {isGiven(tecket.productName) && (
+        <Typography sx={{ fontWeight: 700 }}>
+          <ServiceText>{tecket.productName}</ServiceText>
+        </Typography>
+      )}
+      <Typography sx={{ color: shades.normalText }}>
+        <ServiceText>{isGiven(tecket.organizerName) ? tecket.organizerName : title}</ServiceText>
+      </Typography>
+      {isGiven(tecket.variationName) && (
+        <Typography>
+          <ServiceText>{tecket.variationName}</ServiceText>: <ServiceText>{tecket.variationValue}</ServiceText>
+        </Typography>
+      )}
     </InfoBox>
   );
 }

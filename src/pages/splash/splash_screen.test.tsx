@@ -13,6 +13,7 @@ import { find, register } from '../../platform/registry';
 import { obtainSecureStore, type SecureStore } from '../../platform/storage/secure_store';
 import { SplashScreen } from './splash_screen';
 import { popUpView } from '../../routes';
+import { wholeText } from '../../testing/whole_text';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
@@ -130,7 +131,7 @@ describe('SplashScreen', () => {
     await secure.write(userPrefKey, userJson);
     start();
     await screen.findByText('Nuit blanche');
-    screen.getByText('Ana Lopez');
+    screen.getByText(wholeText('Ana Lopez'));
     await screen.findByText('En ligne');
     screen.getByText('31/12/2024 23:59');
     expect(routes()).toEqual(['/dashboard']);

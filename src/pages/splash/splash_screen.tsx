@@ -10,7 +10,7 @@ import { preloadScreens, routes } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
-import { applyWaitingVersion } from '../../platform/app_update';
+import { applyWaitingVersion, reportStarted } from '../../platform/app_update';
 import { failureText, logFailure } from '../../platform/log';
 import { useNavigation, useRouteClosed, type Navigation } from '../../platform/navigation/navigation';
 import { obtainPreferenceStore } from '../../platform/storage/preference_store';
@@ -35,6 +35,8 @@ export async function decideStart(navigation: Navigation, isClosed: () => boolea
     if (!isClosed()) navigation.pushReplacementAll(routes.splashStart());
   };
   try {
+    // This version reached its first screen: the worker may let go of the one before.
+    reportStarted();
     // A new version waiting to take over is applied here and nowhere else: the page loads once more.
     if (await applyWaitingVersion()) return;
     const auth = find(AuthController);
