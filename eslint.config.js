@@ -5,17 +5,32 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Imports flow one way: the app's root and its screen table (src/routes.ts), then pages and
 // widgets, then controllers, then repositories, then the local store, constants and models, then
-// platform. A folder named in a relative import that its layer may not reach fails the lint, and
-// so does any import cycle. Only the screen table loads modules on demand (`import()`).
-const folder = (...names) => `^\\.{1,2}/(?:.*/)?(?:${names.join('|')})(?:/|$)`;
-const below = (files, names, message, extra = []) => ({
-  files,
-  ignores: ['src/**/*.test.{ts,tsx}'],
-  rules: {
-    'no-restricted-imports': ['error', { patterns: [{ regex: folder(...names), message }, ...extra] }],
-  },
-});
-const testOnly = { regex: folder('testing'), message: 'Test doubles are for tests only.' };
+// platform. Each folder of src/ names what it may reach; an import of any other of our folders
+// fails the lint with the layer's message, and so does any import cycle. Only the screen table
+// loads modules on demand (`import()`).
+const rooms = ['main.tsx', 'my_app.tsx', 'routes.ts', 'pages', 'widgets', 'controllers', 'control_repository', 'local_store', 'constants', 'models', 'platform', 'testing'];
+const layers = [
+  { room: 'platform', may: [], message: 'platform/ uses nothing of ours.' },
+  { room: 'models', may: ['platform'], message: 'models/ uses only platform/ and models/.' },
+  { room: 'constants', may: ['platform', 'models'], message: 'constants/ uses only platform/ and models/.' },
+  { room: 'local_store', may: ['platform', 'models'], message: 'local_store/ uses only platform/ and models/.' },
+  // The one step back: the signed-in user, read from AuthController through the registry.
+  { room: 'control_repository', may: ['platform', 'models', 'constants', 'local_store'], except: ['controllers/auth_controller.ts'], message: 'Repositories use only platform/, models/, constants/ and local_store/, and reach only AuthController.' },
+  { room: 'controllers', may: ['platform', 'models', 'constants', 'local_store', 'control_repository'], message: 'Controllers never use screens.' },
+  { room: 'widgets', may: ['platform', 'models', 'constants', 'local_store', 'controllers'], message: 'Widgets never use screens, the client or the repositories.' },
+  { room: 'pages', may: ['platform', 'models', 'constants', 'local_store', 'controllers', 'widgets'], message: 'Screens go through the controllers, never the client or the repositories.' },
+  ...['main.tsx', 'my_app.tsx', 'routes.ts'].map((room) => ({ room, may: rooms.filter((other) => other !== 'testing') })),
+];
+const zones = layers.flatMap(({ room, may, except = [], message = '' }) =>
+  rooms
+    .filter((other) => other !== room && !may.includes(other))
+    .map((other) => ({
+      target: `src/${room}`,
+      from: `src/${other}`,
+      except: except.filter((path) => path.startsWith(`${other}/`)).map((path) => `./${path.slice(other.length + 1)}`),
+      message: other === 'testing' ? 'Test doubles are for tests only.' : message,
+    })),
+);
 
 export default tseslint.config(
   { ignores: ['dist/', 'dev-dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'bench/out/', '.tmp/'] },
@@ -30,22 +45,6 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  below(
-    ['src/platform/**'],
-    ['constants', 'models', 'control_repository', 'controllers', 'pages', 'widgets', 'testing', 'my_app', 'main'],
-    'platform/ uses nothing of ours.',
-  ),
-  below(['src/models/**'], ['constants', 'control_repository', 'controllers', 'pages', 'widgets', 'testing'], 'models/ uses only platform/ and models/.'),
-  below(['src/constants/**'], ['local_store', 'control_repository', 'controllers', 'pages', 'widgets', 'testing'], 'constants/ uses only platform/ and models/.'),
-  below(['src/local_store/**'], ['constants', 'control_repository', 'controllers', 'pages', 'widgets', 'testing'], 'local_store/ uses only platform/ and models/.'),
-  below(['src/control_repository/**'], ['pages', 'widgets', 'testing'], 'Repositories use only platform/, models/ and constants/.', [
-    // The one step back: the signed-in user, read from AuthController through the registry.
-    { regex: '^\\.{1,2}/(?:.*/)?controllers/(?!auth_controller$)', message: 'Repositories reach only AuthController.' },
-  ]),
-  below(['src/controllers/**'], ['pages', 'widgets', 'testing'], 'Controllers never use screens.'),
-  below(['src/pages/**'], ['control_repository'], 'Screens go through the controllers, never the client or the repositories.', [testOnly]),
-  below(['src/widgets/**'], ['pages', 'control_repository'], 'Widgets never use screens, the client or the repositories.', [testOnly]),
-  below(['src/main.tsx', 'src/my_app.tsx', 'src/routes.ts'], ['testing'], 'Test doubles are for tests only.'),
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     // Tests and their doubles load modules anew to see what a restart of the app sees.
@@ -55,7 +54,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'harness/**/*.{ts,tsx}', 'bench/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
@@ -63,6 +62,11 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
   },
   {
     files: ['scripts/**/*.mjs', 'server/**/*.mjs', 'e2e/**/*.mjs', 'harness/**/*.mjs', 'bench/**/*.mjs'],
