@@ -14,19 +14,20 @@ import type { TecketModel } from '../../models/tecket_model';
 import { useKeyboardWedge } from '../../platform/device/keyboard_wedge';
 import { useCloseRoute, useIsTopRoute, useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
 import type { PreferenceStore } from '../../platform/storage/preference_store';
+import { useCameraRest } from '../../platform/qr_reader/camera_rest';
 import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
 import { TorchButton } from '../../widgets/torch_button';
 import { find } from '../../platform/registry';
 import { playResultTone, primeResultTones } from '../../platform/device/result_tone';
 import { vibrateFor, type ReadResult } from '../../platform/device/vibration';
-import { useScreenWakeLock } from '../../platform/device/wake_lock';
 import { hitArea } from '../../widgets/hit_area';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
 import { useDeviceSetting } from './device_setting';
 import { JustAdmitted } from './just_admitted';
 import { QuickEntryToggle } from './quick_entry_toggle';
+import { RestOverlay } from './rest_overlay';
 import { handleRead, type Opened, type ScanHost } from './scan_read';
 import { SoundToggle } from './sound_toggle';
 import { TypedCodeDialog } from './typed_code_dialog';
@@ -70,7 +71,8 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const sound = useDeviceSetting(soundSetting, 'Son');
   const quickEntry = useDeviceSetting(quickEntrySetting, 'Entrée rapide');
   const [justAdmitted] = useState(() => new JustAdmitted());
-  useScreenWakeLock();
+  // Holds the screen on, and rests the camera when no one is in line.
+  const rest = useCameraRest(reader, isTop);
   useScreenTitle('Scannez votre ticket');
   // Under more contrast, a dark ground under what is drawn over the picture.
   const { overCamera } = useShades();
@@ -163,6 +165,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
             </Typography>
             <Typography sx={{ fontWeight: 500, fontSize: 12 }}>Veuillez pointer la caméra sur le code QR</Typography>
           </Box>
+          {rest.resting && <RestOverlay onWake={rest.wake} />}
           <IconButton
             aria-label="Retour"
             onClick={() => closeScreen()}
