@@ -14,6 +14,7 @@ const benchmarks: readonly (readonly [string, () => Promise<BenchModule>])[] = [
   ['history', () => import('./history.bench')],
   ['scan', () => import('./scan.bench')],
   ['door', () => import('./door.bench')],
+  ['battery', () => import('./battery.bench')],
   ['offline', () => import('./offline.bench')],
   ['stadium', () => import('./stadium.bench')],
   ['engines', () => import('./engines.bench')],

@@ -117,6 +117,19 @@ test('delivers the code in view exactly, decoded in the worker with the wasm of 
   expect(problems).toEqual([]);
 });
 
+test('where no worker can start, decodes on the page with the same results', async () => {
+  if (phone === undefined) throw new Error('no phone');
+  await phone.context.addInitScript(() => {
+    delete (globalThis as { Worker?: unknown }).Worker;
+  });
+  const { page, reader } = await openHarness('640x480');
+  expect(await page.evaluate(() => typeof Worker)).toBe('undefined');
+  await expect.poll(() => reader.codes().then((codes) => codes[0])).toBe(awkward);
+  await phone.show('TCK-000042');
+  await expect.poll(() => reader.codes().then((codes) => codes.at(-1))).toBe('TCK-000042');
+  expect(problems).toEqual([]);
+});
+
 test('reads a code held closer than the viewfinder from the whole frame', async () => {
   const { reader } = await openHarness();
   // On a phone the fake camera's code is wider than the viewfinder: the crop misses it, the whole frame has it.

@@ -22,6 +22,8 @@ export interface PhoneOptions {
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** The browser's own process id (the root of its process tree); known only for a phone with a profile folder. */
+  readonly pid: number | undefined;
   /** Switches what the running camera shows. */
   show(picture: CameraPicture): Promise<void>;
   /** Ends Chromium at once by its process id (SIGKILL), as when a phone dies: nothing is closed cleanly. */
@@ -72,6 +74,7 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
   return {
     context,
     page,
+    pid,
     async show(picture) {
       if (cameraFile === undefined) throw new Error('show needs a phone launched with a camera file');
       await rewriteCode(cameraFile, picture);

@@ -38,6 +38,9 @@ export class FakeTorchCamera implements CameraPort {
   grab(): Promise<undefined> {
     return Promise.resolve(undefined);
   }
+  look(): undefined {
+    return undefined;
+  }
 }
 
 /** A decoder that never finds anything (no frame reaches it anyway). */

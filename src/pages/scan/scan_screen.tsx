@@ -14,13 +14,13 @@ import type { TecketModel } from '../../models/tecket_model';
 import { useKeyboardWedge } from '../../platform/device/keyboard_wedge';
 import { useCloseRoute, useIsTopRoute, useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
 import type { PreferenceStore } from '../../platform/storage/preference_store';
+import { useCameraRest } from '../../platform/qr_reader/camera_rest';
 import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
 import { TorchButton } from '../../widgets/torch_button';
 import { find } from '../../platform/registry';
 import { primeResultTones } from '../../platform/device/result_tone';
 import type { ReadResult } from '../../platform/device/vibration';
-import { useScreenWakeLock } from '../../platform/device/wake_lock';
 import { hitArea } from '../../widgets/hit_area';
 import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
@@ -31,6 +31,7 @@ import { CheckPace } from './check_pace';
 import { JustAdmitted } from './just_admitted';
 import { QuickEntryToggle } from './quick_entry_toggle';
 import { feedback } from './result_feedback';
+import { RestOverlay } from './rest_overlay';
 import { handleRead, type Opened, type ScanHost } from './scan_read';
 import { SoundToggle } from './sound_toggle';
 import { TypedCodeDialog } from './typed_code_dialog';
@@ -70,7 +71,8 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const [justAdmitted] = useState(() => new JustAdmitted());
   const [pace] = useState(() => new CheckPace());
   const [checkFailure, setCheckFailure] = useState<string>();
-  useScreenWakeLock();
+  // Holds the screen on, and rests the camera when no one is in line.
+  const rest = useCameraRest(reader, isTop);
   useScreenTitle('Scannez votre ticket');
   // Under more contrast, a dark ground under what is drawn over the picture.
   const { overCamera } = useShades();
@@ -173,6 +175,7 @@ export function ScanScreen({ id, title }: ScreenArgs) {
             <Typography sx={{ fontWeight: 500, fontSize: 12 }}>Veuillez pointer la caméra sur le code QR</Typography>
           </Box>
           <OfflineStatus reading="on" sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 12px)', left: '50%', transform: 'translateX(-50%)' }} />
+          {rest.resting && <RestOverlay onWake={rest.wake} />}
           <IconButton
             aria-label="Retour"
             onClick={() => closeScreen()}

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { logFailure } from '../log';
 
 function describe(error: unknown): string {
@@ -71,13 +70,4 @@ export class ScreenWakeLock {
       if (this.#sentinel === sentinel) this.#sentinel = undefined;
     });
   }
-}
-
-/** Keeps the screen on while the calling component is mounted. */
-export function useScreenWakeLock(): void {
-  useEffect(() => {
-    const lock = new ScreenWakeLock();
-    lock.acquire();
-    return () => lock.release();
-  }, []);
 }

@@ -93,3 +93,21 @@ export async function decodeFrame(frame: Frame): Promise<string[]> {
   const found = await chosen.detect(native ? frame : pixelsOf(frame));
   return found.map((code) => (code.rawValue === '' ? 'null' : code.rawValue));
 }
+
+/**
+ * The decoder as the worker serves it (and the page, where no worker can run): its wasm loaded at
+ * once, each frame closed once read.
+ */
+export function frameDecoderService(source: WasmSource): FrameDecoder {
+  // A failure here is retried by the first frame and reported with it.
+  prepareDecoder(source).catch(() => undefined);
+  return {
+    async decode(frame) {
+      try {
+        return await decodeFrame(frame);
+      } finally {
+        if ('close' in frame) frame.close();
+      }
+    },
+  };
+}

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { codePicture, emptyPicture, shrink } from '../../testing/hard_frames';
+import { glanceSize, type GreyPicture } from './code_glance';
 import type { FrameKind } from './crop_geometry';
 import type { Frame, FrameDecoder } from './decode_frame';
 import { CameraSlot } from './camera_slot';
 import { QrController } from './qr_controller';
+import { quietAfterMs, quietLookEveryMs } from './look_pace';
 import type { CameraPort } from './video_camera';
 
 class FakeTrack extends EventTarget {
@@ -33,10 +36,19 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reje
   return { promise, resolve, reject };
 }
 
+const viewfinder = { width: 200, height: 200 };
+const pictures: Record<'code' | 'nothing', GreyPicture> = {
+  code: shrink(codePicture(viewfinder, { text: 'TCK-1', module: 6 }), glanceSize(viewfinder)),
+  nothing: emptyPicture(glanceSize(viewfinder), { kind: 'plain', luma: 230, noise: 2 }),
+};
+
 /** A camera whose requests, frames and grabs the test drives. */
 class FakeCamera implements CameraPort {
   readonly requests: ReturnType<typeof deferred<MediaStream>>[] = [];
   readonly grabbed: FrameKind[] = [];
+  readonly looked: FrameKind[] = [];
+  /** What the camera shows. */
+  scene: 'code' | 'nothing' = 'code';
   shown: MediaStream | undefined;
   #waiters = new Set<() => void>();
 
@@ -55,6 +67,10 @@ class FakeCamera implements CameraPort {
   grab(kind: FrameKind): Promise<Frame | undefined> {
     this.grabbed.push(kind);
     return Promise.resolve({ width: 1, height: 1 } as ImageData);
+  }
+  look(kind: FrameKind): GreyPicture {
+    this.looked.push(kind);
+    return pictures[this.scene];
   }
   get framesAwaited(): number {
     return this.#waiters.size;
@@ -160,6 +176,79 @@ describe('QrController delivery', () => {
     expect(camera.framesAwaited).toBe(1);
     await read('after');
     expect(codes).toEqual(['after']);
+  });
+});
+
+describe('QrController looking before decoding', () => {
+  it('decodes only frames that may hold a code, looks about ten times a second after a while with nothing, and at every frame once a code shows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { camera, decoder, codes, read } = await liveReader();
+    camera.scene = 'nothing';
+    for (let i = 0; i < 3; i += 1) {
+      camera.frame();
+      await settle();
+    }
+    // The whole frame of every third look is held back too.
+    expect(camera.looked).toEqual(['crop', 'crop', 'full']);
+    expect(camera.grabbed).toEqual([]);
+    expect(decoder.inFlight).toBe(0);
+    expect(camera.framesAwaited).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(quietAfterMs);
+    camera.frame();
+    await settle();
+    expect(camera.framesAwaited).toBe(0);
+    await vi.advanceTimersByTimeAsync(quietLookEveryMs);
+    expect(camera.framesAwaited).toBe(1);
+
+    camera.scene = 'code';
+    await read('TCK-1');
+    expect(codes).toEqual(['TCK-1']);
+    expect(camera.framesAwaited).toBe(1);
+  });
+});
+
+describe('QrController rest', () => {
+  it('stops every track and decodes nothing while resting; woken, it opens the camera again and reads', async () => {
+    const { camera, decoder, controller, track, codes, read } = await liveReader();
+    camera.frame();
+    await settle();
+    controller.setResting(true);
+    decoder.answer(['dropped']);
+    camera.frame();
+    await settle();
+    expect(track.readyState).toBe('ended');
+    expect(controller.track).toBeUndefined();
+    expect(controller.state).toEqual({ kind: 'stopped' });
+    expect(controller.isResting).toBe(true);
+    controller.setVisible(false);
+    controller.setVisible(true);
+    expect(camera.requests).toHaveLength(1);
+
+    controller.setResting(false);
+    expect(camera.requests).toHaveLength(2);
+    const again = fakeStream();
+    camera.requests[1]?.resolve(again.stream);
+    await settle();
+    expect(controller.state).toEqual({ kind: 'live' });
+    await read('after');
+    expect(codes).toEqual(['after']);
+  });
+
+  it('woken under a result screen, opens the camera only once on top again; a grant that comes while resting is stopped', async () => {
+    const { camera, controller } = await liveReader();
+    controller.setActive(false);
+    controller.setResting(true);
+    controller.setResting(false);
+    expect(camera.requests).toHaveLength(1);
+    controller.setActive(true);
+    expect(camera.requests).toHaveLength(2);
+    controller.setResting(true);
+    const late = fakeStream();
+    camera.requests[1]?.resolve(late.stream);
+    await settle();
+    expect(late.track.readyState).toBe('ended');
+    expect(controller.track).toBeUndefined();
   });
 });
 

@@ -1,12 +1,14 @@
 import { logFailure } from '../log';
 import { Observable } from '../observable';
 import { pageCameraSlot, type CameraHolder, type CameraSlot } from './camera_slot';
+import { mayHoldCode } from './code_glance';
 import { frameKindAt } from './crop_geometry';
 import type { FrameDecoder } from './decode_frame';
+import { LookPace } from './look_pace';
 import { cameraFailureOf, type CameraFailure } from './qr_reader_errors';
 import type { CameraPort } from './video_camera';
 
-/** Where the camera stands: asked for, showing, stopped (page hidden, or released), or failed. */
+/** Where the camera stands: asked for, showing, stopped (page hidden, resting, or released), or failed. */
 export type CameraState =
   | { readonly kind: 'starting' }
   | { readonly kind: 'live' }
@@ -33,6 +35,10 @@ const retryAfterFailureMs = 1000;
  * on top again. The camera is first asked for at `setVisible(true)`; a hidden page stops it, and it
  * starts again once the page is visible with the screen on top. A covered reader keeps its stream
  * (back on top it reads at once), until another reader starts and takes it over (`CameraSlot`).
+ * A resting reader (`setResting`) has stopped its camera until it is woken.
+ *
+ * Each frame is first looked at in a small grey copy; only one that may hold a code is decoded
+ * (`mayHoldCode`), and after a while with nothing code-like the frames are looked at less often (`LookPace`).
  */
 export class QrController extends Observable implements CameraHolder {
   readonly codes: CodeStream;
@@ -44,6 +50,7 @@ export class QrController extends Observable implements CameraHolder {
   #active = true;
   #visible = false;
   #released = false;
+  #resting = false;
   #opening = false;
   // Bumped by whatever voids the work under way: a camera answer or a decoded frame that comes back
   // to an older generation is dropped.
@@ -51,8 +58,10 @@ export class QrController extends Observable implements CameraHolder {
   #decodeGeneration = 0;
   #decoding = false;
   #cancelWait: (() => void) | undefined;
-  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  // Before the next frame is awaited: after a failed decode, or between looks once quiet.
+  #laterTimer: ReturnType<typeof setTimeout> | undefined;
   #frameRank = 0;
+  readonly #pace = new LookPace();
   #lastLogged: string | undefined;
 
   constructor(
@@ -90,6 +99,10 @@ export class QrController extends Observable implements CameraHolder {
     return this.#released;
   }
 
+  get isResting(): boolean {
+    return this.#resting;
+  }
+
   /** Whether the reader's screen is on top. */
   get isActive(): boolean {
     return this.#active;
@@ -106,6 +119,7 @@ export class QrController extends Observable implements CameraHolder {
   resumeCamera(): void {
     if (this.#released || !this.#paused) return;
     this.#paused = false;
+    this.#pace.stir();
     this.announce();
     this.#pump();
   }
@@ -128,6 +142,7 @@ export class QrController extends Observable implements CameraHolder {
     const changed = this.#active !== active;
     this.#active = active;
     if (!active) this.#haltDecoding();
+    else if (changed) this.#pace.stir();
     if (changed) this.announce();
     this.#reconcile();
   }
@@ -138,6 +153,24 @@ export class QrController extends Observable implements CameraHolder {
    */
   deliverCode(text: string): void {
     this.#handOut(text, () => !this.#released && this.#active && !this.#paused);
+  }
+
+  /**
+   * Rests the reader (every camera track stopped: the camera light goes off, and the torch with it)
+   * or wakes it (the camera asked for again, once its screen is on top and the page visible).
+   */
+  setResting(resting: boolean): void {
+    if (this.#released || this.#resting === resting) return;
+    this.#resting = resting;
+    if (resting) {
+      this.#haltDecoding();
+      this.#stopCamera();
+      this.#state = { kind: 'stopped' };
+    } else {
+      this.#pace.stir();
+    }
+    this.announce();
+    this.#reconcile();
   }
 
   /** Whether the page is visible; set by the camera view. */
@@ -156,7 +189,7 @@ export class QrController extends Observable implements CameraHolder {
   }
 
   #reconcile(): void {
-    if (this.#released || !this.#visible) return;
+    if (this.#released || !this.#visible || this.#resting) return;
     // A failure stays shown until the page comes back from hidden, which asks again.
     if (this.#stream === undefined && !this.#opening && this.#active && this.#state.kind !== 'failed') {
       void this.#open();
@@ -176,15 +209,15 @@ export class QrController extends Observable implements CameraHolder {
       stream = this.slot.take(this) ?? (await this.camera.open());
     } catch (error) {
       this.#opening = false;
-      if (generation !== this.#cameraGeneration || this.#released || !this.#visible) return this.#reconcile();
+      if (generation !== this.#cameraGeneration || this.#released || !this.#visible || this.#resting) return this.#reconcile();
       this.#log(`Caméra indisponible : ${describe(error)}`);
       this.#state = { kind: 'failed', failure: cameraFailureOf(error) };
       this.announce();
       return;
     }
     this.#opening = false;
-    // Released or hidden while the camera was being granted: this stream must not stay live.
-    if (this.#released || !this.#visible || generation !== this.#cameraGeneration) {
+    // Released, hidden or resting while the camera was being granted: this stream must not stay live.
+    if (this.#released || !this.#visible || this.#resting || generation !== this.#cameraGeneration) {
       stopTracks(stream);
       return this.#reconcile();
     }
@@ -194,6 +227,7 @@ export class QrController extends Observable implements CameraHolder {
     }
     this.camera.show(stream);
     this.#state = { kind: 'live' };
+    this.#pace.stir();
     this.announce();
     this.#pump();
   }
@@ -233,20 +267,32 @@ export class QrController extends Observable implements CameraHolder {
   }
 
   #canDecode(): boolean {
-    return !this.#released && this.#visible && this.#active && !this.#paused && this.#stream !== undefined;
+    return !this.#released && this.#visible && this.#active && !this.#paused && !this.#resting && this.#stream !== undefined;
   }
 
   #haltDecoding(): void {
     this.#decodeGeneration += 1;
     this.#cancelWait?.();
     this.#cancelWait = undefined;
-    if (this.#retryTimer !== undefined) clearTimeout(this.#retryTimer);
-    this.#retryTimer = undefined;
+    if (this.#laterTimer !== undefined) clearTimeout(this.#laterTimer);
+    this.#laterTimer = undefined;
   }
 
   // Asks for the next frame, unless one is awaited or being decoded: one decode in flight at a time.
   #pump(): void {
-    if (!this.#canDecode() || this.#decoding || this.#cancelWait !== undefined || this.#retryTimer !== undefined) return;
+    if (!this.#canDecode() || this.#decoding || this.#cancelWait !== undefined || this.#laterTimer !== undefined) return;
+    const delay = this.#pace.delayMs();
+    if (delay === 0) {
+      this.#awaitFrame();
+      return;
+    }
+    this.#laterTimer = setTimeout(() => {
+      this.#laterTimer = undefined;
+      if (this.#canDecode()) this.#awaitFrame();
+    }, delay);
+  }
+
+  #awaitFrame(): void {
     this.#cancelWait = this.camera.waitFrame(() => {
       this.#cancelWait = undefined;
       void this.#decodeNext();
@@ -259,7 +305,12 @@ export class QrController extends Observable implements CameraHolder {
     const generation = this.#decodeGeneration;
     let failed = false;
     try {
-      const frame = await this.camera.grab(frameKindAt(this.#frameRank++));
+      const kind = frameKindAt(this.#frameRank++);
+      // A frame that could not be looked at is decoded, as one that may hold a code.
+      const glance = this.camera.look(kind);
+      const codeLike = glance === undefined || mayHoldCode(glance);
+      if (codeLike) this.#pace.stir();
+      const frame = codeLike ? await this.camera.grab(kind) : undefined;
       if (frame !== undefined) {
         if (generation === this.#decodeGeneration) {
           this.#deliver(await this.decoder.decode(frame), generation);
@@ -274,8 +325,8 @@ export class QrController extends Observable implements CameraHolder {
       this.#decoding = false;
     }
     if (failed && this.#canDecode()) {
-      this.#retryTimer = setTimeout(() => {
-        this.#retryTimer = undefined;
+      this.#laterTimer = setTimeout(() => {
+        this.#laterTimer = undefined;
         this.#pump();
       }, retryAfterFailureMs);
     } else {

@@ -1,4 +1,5 @@
-import { fullFrameSize, viewfinderRegion, type FrameKind } from './crop_geometry';
+import { glanceSize, type GreyPicture } from './code_glance';
+import { fullFrameSize, viewfinderRegion, type FrameKind, type Region } from './crop_geometry';
 import type { Frame } from './decode_frame';
 import { CameraUnavailableError } from './qr_reader_errors';
 
@@ -12,6 +13,8 @@ export interface CameraPort {
   waitFrame(then: () => void): () => void;
   /** The current picture, under the viewfinder or whole; undefined while there is none yet. */
   grab(kind: FrameKind): Promise<Frame | undefined>;
+  /** A small grey copy of what `grab` would give; undefined while there is no picture, or no canvas to draw it in. */
+  look(kind: FrameKind): GreyPicture | undefined;
 }
 
 // A preference, never `exact`: a device with only a front or a fake camera still gives a picture.
@@ -34,6 +37,7 @@ const bitmapsDecodable = typeof createImageBitmap === 'function' && typeof Offsc
 /** The back camera shown in a `<video>` filling its box (`object-fit: cover`) under a centred viewfinder. */
 export class VideoCamera implements CameraPort {
   #canvas: HTMLCanvasElement | undefined;
+  #glance: CanvasRenderingContext2D | null | undefined;
 
   constructor(private readonly video: HTMLVideoElement) {
     // iOS plays a camera stream inline only when muted and playsinline; React does not write the muted attribute.
@@ -63,12 +67,41 @@ export class VideoCamera implements CameraPort {
     return () => cancelAnimationFrame(handle);
   }
 
-  async grab(kind: FrameKind): Promise<Frame | undefined> {
+  // The part of the frame that `kind` takes; undefined while there is no picture yet.
+  #regionOf(kind: FrameKind): { readonly region: Region; readonly crop: Region | undefined; readonly frame: Region } | undefined {
     const video = this.video;
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return undefined;
-    const frame = { width: video.videoWidth, height: video.videoHeight };
+    const frame = { x: 0, y: 0, width: video.videoWidth, height: video.videoHeight };
     const crop = kind === 'crop' ? viewfinderRegion(frame, { width: video.clientWidth, height: video.clientHeight }) : undefined;
-    const region = crop ?? { x: 0, y: 0, ...frame };
+    return { region: crop ?? frame, crop, frame };
+  }
+
+  look(kind: FrameKind): GreyPicture | undefined {
+    const taken = this.#regionOf(kind);
+    if (taken === undefined) return undefined;
+    const { x, y, width, height } = taken.region;
+    const size = glanceSize(taken.region);
+    // Kept on the GPU (no willReadFrequently): the frame is shrunk there, and only the small copy is read back.
+    this.#glance ??= document.createElement('canvas').getContext('2d', { alpha: false });
+    const context = this.#glance;
+    if (context === null) return undefined;
+    if (context.canvas.width !== size.width || context.canvas.height !== size.height) {
+      context.canvas.width = size.width;
+      context.canvas.height = size.height;
+    }
+    context.drawImage(this.video, x, y, width, height, 0, 0, size.width, size.height);
+    const rgba = context.getImageData(0, 0, size.width, size.height).data;
+    const data = new Uint8Array(size.width * size.height);
+    // Luma close enough for a look: (R + 2G + B) / 4.
+    for (let i = 0, at = 0; i < data.length; i += 1, at += 4) data[i] = ((rgba[at] ?? 0) + 2 * (rgba[at + 1] ?? 0) + (rgba[at + 2] ?? 0)) >> 2;
+    return { width: size.width, height: size.height, data };
+  }
+
+  async grab(kind: FrameKind): Promise<Frame | undefined> {
+    const taken = this.#regionOf(kind);
+    if (taken === undefined) return undefined;
+    const video = this.video;
+    const { region, crop, frame } = taken;
     const size = crop ?? fullFrameSize(frame);
     if (bitmapsDecodable) {
       const { x, y, width, height } = region;
