@@ -3,6 +3,7 @@ import type { TecketEventModel } from '../models/tecket_event_model';
 import type { TecketModel } from '../models/tecket_model';
 import { isTecketTextGiven as isGiven } from '../models/tecket_status';
 import { failureText, logFailure } from '../platform/log';
+import { localIsoText } from '../platform/text/date_format';
 
 function holderOf(tecket: TecketModel | undefined): string {
   if (tecket === undefined) return '';
@@ -21,12 +22,14 @@ export async function journalAdmission(
 ): Promise<void> {
   try {
     const journal = await obtainJournal();
+    const atMs = Date.now();
     await journal.add({
       eventId: event?.id ?? '',
       ticketNo: code,
       holder: holderOf(tecket),
       product: tecket !== undefined && isGiven(tecket.productName) ? tecket.productName : '',
-      atMs: Date.now(),
+      atMs,
+      localTime: localIsoText(atMs),
       mode,
     });
   } catch (error) {

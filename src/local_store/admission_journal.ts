@@ -28,6 +28,8 @@ export interface Admission {
   readonly product: string;
   /** When it was admitted (ms since the epoch). */
   readonly atMs: number;
+  /** The same moment as the device's local time, ISO 8601 with its offset then. */
+  readonly localTime: string;
   readonly mode: AdmissionMode;
   readonly state: AdmissionState;
   /** When its confirmation was last sent (state "sending"). */
@@ -61,6 +63,7 @@ function isAdmission(value: unknown): value is Admission {
     typeof record.holder === 'string' &&
     typeof record.product === 'string' &&
     typeof record.atMs === 'number' &&
+    typeof record.localTime === 'string' &&
     (record.mode === 'online' || record.mode === 'offline') &&
     typeof record.state === 'string'
   );

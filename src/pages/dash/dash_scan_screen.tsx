@@ -15,6 +15,7 @@ import { ProgressRing } from '../../widgets/progress_ring';
 import { hitArea } from '../../widgets/hit_area';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
+import { DoorPace } from './door_pace';
 import { countText, getPercentScaners, percentText, ringValue } from './scan_figures';
 
 const boxRadius = '12px';
@@ -117,6 +118,7 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
           <Typography component="h2" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 26, textAlign: 'center', my: 2 }}>
             Résumé du scan
           </Typography>
+          <DoorPace eventId={id} />
           <Box
             sx={{
               height: Math.max(height * 0.5, smallestSummaryHeight),

@@ -1,8 +1,10 @@
 import { routes, type TecketArgs } from '../../constants/route_helper';
+import { loadedJournal } from '../../local_store/admission_journal';
 import { formatDateTime } from '../../platform/text/date_format';
 import { useNavigation } from '../../platform/navigation/navigation';
 import { ScreenFrame } from '../../widgets/widgets';
 import { dejaAnnouncement, useAnnounceOnOpen } from './result_announcement';
+import { OwnAdmission, ownAdmissionAnnouncement } from './own_admission';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBoxWidth } from './scan_result_parts';
 
 /** The date line where "scannedAt" cannot be read as a date-time ("null" for a missing one). */
@@ -16,7 +18,8 @@ export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {
   const width = useBoxWidth();
   const date = formatDateTime(tecketModel.scannedAt, 'dd/MM/yyyy');
   const time = formatDateTime(tecketModel.scannedAt, 'HH:mm');
-  useAnnounceOnOpen(dejaAnnouncement(date, time));
+  const own = loadedJournal()?.admittedHere(id, tecketModel.ticketNo);
+  useAnnounceOnOpen(own === undefined ? dejaAnnouncement(date, time) : ownAdmissionAnnouncement(own));
   const retry = () => void navigation.push(routes.dashScan({ id, title }));
   return (
     <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>
@@ -25,6 +28,7 @@ export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {
           <InfoLine bold>Informations du dernier scan</InfoLine>
           <InfoLine>{date ?? unknownScanDate}</InfoLine>
           <InfoLine>{`À ${time ?? unknownScanTime}`}</InfoLine>
+          {own !== undefined && <OwnAdmission admission={own} />}
         </InfoBox>
         <MainButton width={width} onClick={retry}>
           Essayez à nouveau

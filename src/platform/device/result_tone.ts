@@ -9,7 +9,8 @@ export interface Tone {
   readonly durationMs: number;
 }
 
-// Told apart without looking: one bright short tone, two low ones, three short falling ones.
+// Told apart without looking: one bright short tone, two low ones, three short falling ones; one
+// soft middle tone, no refusal, for the person this device let in a moment ago.
 const signals: Readonly<Record<ReadResult, readonly Tone[]>> = {
   valid: [{ frequencyHz: 1568, wave: 'sine', startMs: 0, durationMs: 150 }],
   used: [
@@ -21,6 +22,7 @@ const signals: Readonly<Record<ReadResult, readonly Tone[]>> = {
     { frequencyHz: 784, wave: 'triangle', startMs: 140, durationMs: 100 },
     { frequencyHz: 587, wave: 'triangle', startMs: 280, durationMs: 100 },
   ],
+  admittedHere: [{ frequencyHz: 660, wave: 'sine', startMs: 0, durationMs: 200 }],
 };
 
 /** The tones that tell a read's result. */

@@ -1,13 +1,14 @@
 import { errorText, logFailure } from '../log';
 
-/** What a read turned out to be, as the door staff feel it. */
-export type ReadResult = 'valid' | 'used' | 'unknown';
+/** What a read turned out to be, as the door staff feel it; `admittedHere`: used, by this very device. */
+export type ReadResult = 'valid' | 'used' | 'unknown' | 'admittedHere';
 
-// Told apart without looking: one short pulse, one long, two short.
+// Told apart without looking: one short pulse, one long, two short; a soft middle one for a ticket this device let in.
 const vibrationPatterns: Readonly<Record<ReadResult, readonly number[]>> = {
   valid: [60],
   used: [400],
   unknown: [60, 80, 60],
+  admittedHere: [150],
 };
 
 /** Pulses the device for a read's result; does nothing where the browser cannot vibrate (Safari on iOS). */
