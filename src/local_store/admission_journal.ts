@@ -6,6 +6,7 @@ import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { yieldToPage } from '../platform/scheduling/page_turn';
 import { openKeyValueDatabase } from '../platform/storage/preference_disk';
+import { journalDatabaseName, journalStoreName as storeName } from './store_keys';
 
 export type AdmissionMode = 'online' | 'offline';
 
@@ -41,8 +42,7 @@ export interface Admission {
 export type NewAdmission = Omit<Admission, 'seq' | 'state' | 'attemptMs' | 'usedAt'>;
 export type AdmissionChange = Pick<Admission, 'state'> & Partial<Pick<Admission, 'attemptMs' | 'usedAt'>>;
 
-export const journalDatabaseName = 'korvel_journal';
-const storeName = 'admissions';
+export { journalDatabaseName };
 /** Records read per slice at start: 200,000 of them never hold the page for long. */
 const loadSlice = 5000;
 

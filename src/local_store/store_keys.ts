@@ -30,3 +30,10 @@ export const quickEntryPrefKey = 'quick_entry_pref_korvel_scan_app';
  * retour en ligne"), "on" or "off". A setting of the device, like the sound.
  */
 export const sendOnReturnPrefKey = 'send_on_return_pref_korvel_scan_app';
+
+/**
+ * The journal of the device's admissions: a database of its own, one record per admission keyed by
+ * its order. Sign-out clears it; the offline switch leaves it (its offline admissions wait there).
+ */
+export const journalDatabaseName = 'korvel_journal';
+export const journalStoreName = 'admissions';
