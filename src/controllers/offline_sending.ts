@@ -31,8 +31,11 @@ type Outcome =
   | { readonly kind: 'sent' }
   | { readonly kind: 'usedElsewhere'; readonly usedAt: string }
   | { readonly kind: 'unknown' }
-  /** No usable answer; `stop` where no later one can get one either (no network, session refused). */
-  | { readonly kind: 'notSent'; readonly stop: boolean };
+  /**
+   * No usable answer; `stop` where no later one can get one either (no network, session refused);
+   * `confirmSent` once the confirmation may have reached the service.
+   */
+  | { readonly kind: 'notSent'; readonly stop: boolean; readonly confirmSent?: boolean };
 
 type Check = { readonly kind: 'ticket'; readonly tecket: TecketModel } | Exclude<Outcome, { kind: 'sent' }>;
 
@@ -84,16 +87,19 @@ function usedBy(admission: Admission, tecket: TecketModel): Outcome {
  * the confirmation where the ticket is unused. Its state changes on the service's answer only.
  */
 async function sendOne(journal: AdmissionJournal, service: Service, admission: Admission): Promise<Outcome> {
+  // Kept before the confirmation leaves, so that a restart that finds it so checks it before any
+  // other; written while the check is on its way. This round decides on the state from before.
+  const attempt = journal.update(admission.seq, admission.eventId, { state: 'sending', attemptMs: Date.now() });
+  attempt.catch(() => undefined);
   const checked = await check(service, admission.ticketNo);
   if (checked.kind !== 'ticket') return checked;
   if (isTecketScanned(checked.tecket)) return usedBy(admission, checked.tecket);
-  // Kept before the confirmation leaves: a restart that finds it so checks it before any other.
-  await journal.update(admission.seq, admission.eventId, { state: 'sending', attemptMs: Date.now() });
+  await attempt;
   const response = await ask(() => service.confirmScanTecket(admission.ticketNo));
   if (!('statusCode' in response)) return response;
   if (response.statusCode === 200) return { kind: 'sent' };
   if (isNotFound(response)) return { kind: 'unknown' };
-  if (response.statusCode !== 400) return noAnswer(response);
+  if (response.statusCode !== 400) return { ...noAnswer(response), confirmSent: true };
   // Refused between the check and the confirmation: used meanwhile; the check gives the time.
   const again = await check(service, admission.ticketNo);
   return { kind: 'usedElsewhere', usedAt: again.kind === 'ticket' ? again.tecket.scannedAt : '' };
@@ -108,7 +114,9 @@ function record(journal: AdmissionJournal, admission: Admission, outcome: Outcom
     case 'unknown':
       return journal.update(admission.seq, admission.eventId, { state: 'unknown' });
     case 'notSent':
-      return Promise.resolve();
+      // No confirmation left: the admission waits as it did before this round.
+      if (outcome.confirmSent === true) return Promise.resolve();
+      return journal.update(admission.seq, admission.eventId, { state: admission.state, attemptMs: admission.attemptMs });
   }
 }
 
