@@ -88,14 +88,15 @@ function indexOf(list: readonly Admission[], seq: number): number {
 }
 
 /**
- * Memory is what readers see, at once; each write reaches the disk in a transaction of its own,
- * and readwrite transactions on one store commit in call order.
+ * Memory is what readers see, at once; writes reach the disk in transactions made in call order,
+ * and readwrite transactions on one store commit in the order they were made.
  */
 export class AdmissionJournal extends Observable {
   readonly #byEvent = new Map<string, Admission[]>();
   readonly #own = new Map<string, Admission>();
   readonly #waiting = new Map<number, Admission>();
   #nextSeq = 1;
+  #pending: { readonly admission: Admission; resolve(): void; reject(error: unknown): void }[] = [];
 
   constructor(private readonly db: IDBPDatabase) {
     super();
@@ -140,12 +141,31 @@ export class AdmissionJournal extends Observable {
     return this.#put(after);
   }
 
+  // Writes asked for in one turn of the event loop share one transaction: sending an admission
+  // writes the outcome of the one before and the mark of its own at the same moment.
   #put(admission: Admission): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.#pending.push({ admission, resolve, reject });
+      if (this.#pending.length === 1) queueMicrotask(() => this.#flush());
+    });
+  }
+
+  #flush(): void {
+    const batch = this.#pending;
+    if (batch.length === 0) return;
+    this.#pending = [];
+    const fail = (error: unknown) => {
+      for (const write of batch) write.reject(error);
+    };
     try {
       const tx = this.db.transaction(storeName, 'readwrite');
-      return Promise.all([tx.store.put(admission, admission.seq), tx.done]).then(() => undefined);
+      // A failed put aborts the transaction, which rejects every write of the batch.
+      for (const { admission } of batch) tx.store.put(admission, admission.seq).catch(() => undefined);
+      tx.done.then(() => {
+        for (const write of batch) write.resolve();
+      }, fail);
     } catch (error) {
-      return Promise.reject(error);
+      fail(error);
     }
   }
 
@@ -187,6 +207,8 @@ export class AdmissionJournal extends Observable {
     this.#own.clear();
     this.#waiting.clear();
     this.announce();
+    // Writes asked for before the clear reach the disk before it.
+    this.#flush();
     await this.db.clear(storeName);
   }
 }
