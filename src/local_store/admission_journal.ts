@@ -213,10 +213,8 @@ export class AdmissionJournal extends Observable {
   }
 }
 
-async function loadJournal(): Promise<AdmissionJournal> {
-  const db = await openKeyValueDatabase(journalDatabaseName, [storeName], () => {
-    if (shared === loading) shared = undefined;
-  });
+async function loadJournal(onTerminated: () => void): Promise<AdmissionJournal> {
+  const db = await openKeyValueDatabase(journalDatabaseName, [storeName], onTerminated);
   const journal = new AdmissionJournal(db);
   let after: IDBKeyRange | undefined;
   for (;;) {
@@ -230,24 +228,31 @@ async function loadJournal(): Promise<AdmissionJournal> {
     after = IDBKeyRange.lowerBound(last.seq, true);
     await yieldToPage();
   }
-  loaded = journal;
   return journal;
 }
 
 let shared: Promise<AdmissionJournal> | undefined;
-let loading: Promise<AdmissionJournal> | undefined;
 let loaded: AdmissionJournal | undefined;
 
 /** The one journal of the process, loaded at the first call; a failed load is retried at the next. */
 export function obtainJournal(): Promise<AdmissionJournal> {
   if (shared === undefined) {
-    loading = loadJournal();
-    shared = loading;
-    const mine = loading;
-    mine.catch((error: unknown) => {
-      logFailure(`Journal des entrées : ${failureText(error)}`);
-      if (shared === mine) shared = undefined;
+    const loading = loadJournal(() => {
+      // The browser dropped the database: the next caller opens and loads it again.
+      if (shared !== loading) return;
+      shared = undefined;
+      loaded = undefined;
     });
+    shared = loading;
+    loading.then(
+      (journal) => {
+        if (shared === loading) loaded = journal;
+      },
+      (error: unknown) => {
+        logFailure(`Journal des entrées : ${failureText(error)}`);
+        if (shared === loading) shared = undefined;
+      },
+    );
   }
   return shared;
 }

@@ -26,7 +26,7 @@ const cardRadius = 17;
 /** The date line of an event whose start cannot be read as a date-time ("null" for a missing one). */
 export const unknownStart = 'Date à venir';
 /** Going online found no service: the copy stays. */
-export const unreachableMessage = { title: 'Oops!', message: 'Service injoignable : le mode hors ligne reste actif' };
+const unreachableMessage = { title: 'Oops!', message: 'Service injoignable : le mode hors ligne reste actif' };
 
 function EventCard({ event, onOpen }: { event: TecketEventModel; onOpen: () => void }) {
   const start = formatDateTime(event.organizerDateFrom, 'dd/MM/yyyy HH:mm') ?? unknownStart;

@@ -14,8 +14,8 @@ function download(file: File): void {
   document.body.append(link);
   link.click();
   link.remove();
-  // The download has taken the file by the next task.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  // Some browsers read the file after the click has returned: it is let go a minute later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /**
