@@ -30,6 +30,7 @@ const switchRuns = 7;
 const restoreRuns = 5;
 const confirmRuns = 3;
 const sentAdmissions = 5000;
+const sendingRounds = 5;
 const exportedAdmissions = 200_000;
 /** Sending stays within 1.3 times the bare requests. */
 const withinSending = { on: 'ratio', atMost: 1.3 } as const;
@@ -74,11 +75,23 @@ export default async function run(): Promise<BenchRow[]> {
       await page.goBack();
       await page.goBack();
       await switchOnline(page);
-      // Codes neither confirmed above nor by the other: each is sent once.
+      // Codes not confirmed above, each sent once, by the app or bare, in turns: a change in the
+      // machine's load touches both alike.
       const codes = unusedTickets(demo).slice(0, 2 * sentAdmissions).map((ticket) => ticket.ticketNo);
-      await seedWaitingAdmissions(page, demo, demo.event._id, codes.slice(0, sentAdmissions));
-      const sending = await sendThroughApp(page, sentAdmissions);
-      const bareSending = await bareCheckAndConfirm(page, demo, codes.slice(sentAdmissions));
+      const perRound = sentAdmissions / sendingRounds;
+      const sending = { ms: 0, longest: 0 };
+      const bareSending = { ms: 0, longest: 0 };
+      for (let round = 0; round < sendingRounds; round++) {
+        const mine = codes.slice(2 * round * perRound, (2 * round + 1) * perRound);
+        const bare = codes.slice((2 * round + 1) * perRound, (2 * round + 2) * perRound);
+        await seedWaitingAdmissions(page, demo, demo.event._id, mine);
+        const sent = await sendThroughApp(page, perRound);
+        const bareSent = await bareCheckAndConfirm(page, demo, bare);
+        sending.ms += sent.ms;
+        sending.longest = Math.max(sending.longest, sent.longest);
+        bareSending.ms += bareSent.ms;
+        bareSending.longest = Math.max(bareSending.longest, bareSent.longest);
+      }
       const exportPage = await browser.context.newPage();
       await exportPage.goto(new URL('robots.txt', sources.resolvedUrls?.local[0]).href);
       const exported = await exportBeside(exportPage, exportedAdmissions);

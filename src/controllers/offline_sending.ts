@@ -10,6 +10,8 @@ import { OrderController } from './order_controller';
 
 /** The "detail" of a code the service does not know, trailing blank included. */
 const notFoundDetail = 'Not Found ';
+/** The progress is told this often at most: each telling draws the screen again (ms). */
+const progressEveryMs = 100;
 /** Clocks of the device and of the service may differ by this much (ms). */
 const clockSlackMs = 2 * 60 * 1000;
 
@@ -130,6 +132,7 @@ async function sendAll(onProgress: (done: number, total: number) => void): Promi
   const usedElsewhere: UsedElsewhere[] = [];
   const writes: Promise<void>[] = [];
   onProgress(0, waiting.length);
+  let shownAt = Date.now();
   for (const [index, admission] of waiting.entries()) {
     let outcome: Outcome;
     try {
@@ -153,7 +156,11 @@ async function sendAll(onProgress: (done: number, total: number) => void): Promi
         break;
       }
     }
-    onProgress(index + 1, waiting.length);
+    const now = Date.now();
+    if (now - shownAt >= progressEveryMs || index + 1 === waiting.length) {
+      shownAt = now;
+      onProgress(index + 1, waiting.length);
+    }
   }
   const failed = (await Promise.allSettled(writes)).find((result) => result.status === 'rejected');
   if (failed !== undefined) logFailure(`Journal des entrées : ${failureText(failed.reason)}`);

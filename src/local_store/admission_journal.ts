@@ -96,7 +96,7 @@ export class AdmissionJournal extends Observable {
   readonly #own = new Map<string, Admission>();
   readonly #waiting = new Map<number, Admission>();
   #nextSeq = 1;
-  #pending: { readonly admission: Admission; resolve(): void; reject(error: unknown): void }[] = [];
+  #pending: { readonly admission: Admission; readonly durability: IDBTransactionDurability; resolve(): void; reject(error: unknown): void }[] = [];
 
   constructor(private readonly db: IDBPDatabase) {
     super();
@@ -138,14 +138,16 @@ export class AdmissionJournal extends Observable {
     list[index] = after;
     this.#index(after);
     this.announce();
-    return this.#put(after);
+    // Without a flush to the platter: where a change dies with the power, the check that comes
+    // first at the next sending settles it again with the service.
+    return this.#put(after, 'relaxed');
   }
 
   // Writes asked for in one turn of the event loop share one transaction: sending an admission
   // writes the outcome of the one before and the mark of its own at the same moment.
-  #put(admission: Admission): Promise<void> {
+  #put(admission: Admission, durability: IDBTransactionDurability = 'default'): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.#pending.push({ admission, resolve, reject });
+      this.#pending.push({ admission, durability, resolve, reject });
       if (this.#pending.length === 1) queueMicrotask(() => this.#flush());
     });
   }
@@ -158,7 +160,8 @@ export class AdmissionJournal extends Observable {
       for (const write of batch) write.reject(error);
     };
     try {
-      const tx = this.db.transaction(storeName, 'readwrite');
+      const durability = batch.every((write) => write.durability === 'relaxed') ? 'relaxed' : 'default';
+      const tx = this.db.transaction(storeName, 'readwrite', { durability });
       // A failed put aborts the transaction, which rejects every write of the batch.
       for (const { admission } of batch) tx.store.put(admission, admission.seq).catch(() => undefined);
       tx.done.then(() => {
