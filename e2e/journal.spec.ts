@@ -39,9 +39,12 @@ test('own admissions: named when read again, counted in the pace, exported, aske
   // Admitted online, then read again with the code still in view.
   const before = new Date();
   await admit(phone, online);
+  const after = new Date();
   await page.goBack();
   const screenOfOwn = deja(page);
-  await expect(screenOfOwn.getByText(`Admis par cet appareil à ${hhmm(before)}`, { exact: true })).toBeVisible();
+  // The minute of the confirmation, which may have turned while it was made.
+  const minutes = new Set([hhmm(before), hhmm(after)]);
+  await expect(screenOfOwn.getByText(new RegExp(`^Admis par cet appareil à (${[...minutes].join('|')})$`))).toBeVisible();
   await expect(screenOfOwn.getByText(`${online.firstName} ${online.lastName}`, { exact: true })).toBeVisible();
   await expect(screenOfOwn.getByText(online.productName, { exact: true })).toBeVisible();
   // Another device's use keeps today's screen.
