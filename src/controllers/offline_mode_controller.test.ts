@@ -237,6 +237,14 @@ describe('offline mode switch', () => {
       expect((await copyKeys()).flag).toBe('offline mode');
     });
 
+    it('with "Envoyer au retour en ligne" and nothing waiting: no dialog, the copy goes', async () => {
+      await (await obtainJournal()).clear();
+      await saveSetting(await obtainPreferenceStore(), sendOnReturnSetting, true);
+      const { h, shown, restarts } = host();
+      await find(OfflineModeController).switchOfflineMode(h);
+      expect([shown, restarts()]).toEqual([[], 1]);
+    });
+
     it.each([
       { toggle: false, sent: 0, shown: [] },
       { toggle: true, sent: 2, shown: ['0/1', '1/1', '{"sent":1,"usedElsewhere":[],"unknown":0,"notSent":0}'] },

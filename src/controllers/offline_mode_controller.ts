@@ -11,7 +11,7 @@ import { readOfflineMode } from '../local_store/offline_mode';
 import { removeOfflineCopy } from '../local_store/offline_copy';
 import { writeStoredUser } from '../local_store/credentials';
 import { isSettingOn, sendOnReturnSetting } from '../local_store/device_settings';
-import { sendWaitingAdmissions, type SendingSummary } from './offline_sending';
+import { sendWaitingAdmissions, summaryCount, type SendingSummary } from './offline_sending';
 
 /** What the switch needs of the events dashboard that runs it. */
 export interface OfflineSwitchHost {
@@ -137,7 +137,7 @@ export class OfflineModeController {
         if (current()) host.showSending(done, total);
       });
       if (!current()) return;
-      await host.showSendingOutcome(summary);
+      if (summaryCount(summary) > 0) await host.showSendingOutcome(summary);
       if (!current()) return;
     }
     dropCopy();

@@ -29,6 +29,11 @@ export interface SendingSummary {
   readonly notSent: number;
 }
 
+/** How many admissions a round met. */
+export function summaryCount({ sent, usedElsewhere, unknown, notSent }: SendingSummary): number {
+  return sent + usedElsewhere.length + unknown + notSent;
+}
+
 type Outcome =
   | { readonly kind: 'sent' }
   | { readonly kind: 'usedElsewhere'; readonly usedAt: string }
@@ -131,7 +136,7 @@ async function sendAll(onProgress: (done: number, total: number) => void): Promi
   let notSent = 0;
   const usedElsewhere: UsedElsewhere[] = [];
   const writes: Promise<void>[] = [];
-  onProgress(0, waiting.length);
+  if (waiting.length > 0) onProgress(0, waiting.length);
   let shownAt = Date.now();
   for (const [index, admission] of waiting.entries()) {
     let outcome: Outcome;

@@ -40,7 +40,6 @@ export function SendingOutcomeDialog({ summary }: { summary: SendingSummary }) {
         Entrées hors ligne
       </DialogTitle>
       <DialogContent id="sending-lines">
-        {lines.length === 0 && <Typography>Aucune entrée à envoyer</Typography>}
         {lines.map((line) => (
           <Typography key={line} sx={{ fontWeight: 500 }}>
             {line}
