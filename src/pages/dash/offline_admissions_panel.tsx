@@ -39,14 +39,28 @@ export function OfflineAdmissionsPanel({ online, onSend }: { online: boolean; on
         startIcon={<CloudUpload />}
         variant={setting.on ? 'contained' : 'outlined'}
         disableElevation
-        sx={{ minHeight: 44, borderRadius: '22px', textTransform: 'none', fontWeight: 700 }}
+        sx={{
+          minHeight: 44,
+          borderRadius: '22px',
+          textTransform: 'none',
+          fontWeight: 700,
+          color: setting.on ? '#fff' : blueMelvora,
+          bgcolor: setting.on ? blueMelvora : 'transparent',
+          borderColor: blueMelvora,
+          '&:hover': { bgcolor: setting.on ? blueMelvora : 'rgba(0, 0, 0, 0.04)', borderColor: blueMelvora },
+        }}
       >
         Envoyer au retour en ligne
       </Button>
       {online && waiting > 0 && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
           <Typography sx={{ fontWeight: 700, color: blueMelvora }}>{`${waiting} entrée(s) hors ligne à envoyer`}</Typography>
-          <Button variant="contained" disableElevation onClick={onSend} sx={{ minHeight: 44, textTransform: 'none', fontWeight: 700 }}>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={onSend}
+            sx={{ minHeight: 44, textTransform: 'none', fontWeight: 700, bgcolor: blueMelvora, '&:hover': { bgcolor: blueMelvora } }}
+          >
             Envoyer
           </Button>
         </Box>
