@@ -11,7 +11,7 @@ import { OrderController } from './order_controller';
 /** The "detail" of a code the service does not know, trailing blank included. */
 const notFoundDetail = 'Not Found ';
 /** The progress is told this often at most: each telling draws the screen again (ms). */
-const progressEveryMs = 100;
+const progressEveryMs = 250;
 /** Clocks of the device and of the service may differ by this much (ms). */
 const clockSlackMs = 2 * 60 * 1000;
 

@@ -124,7 +124,6 @@ export class AdmissionJournal extends Observable {
     const admission: Admission = { ...entry, seq: this.#nextSeq, state: entry.mode === 'online' ? 'confirmed' : 'waiting' };
     this.#nextSeq += 1;
     this.hold(admission);
-    this.announce();
     return this.#put(admission).then(() => admission);
   }
 
@@ -137,14 +136,13 @@ export class AdmissionJournal extends Observable {
     const after: Admission = { ...before, ...change };
     list[index] = after;
     this.#index(after);
-    this.announce();
     // Without a flush to the platter: where a change dies with the power, the check that comes
     // first at the next sending settles it again with the service.
     return this.#put(after, 'relaxed');
   }
 
-  // Writes asked for in one turn of the event loop share one transaction: sending an admission
-  // writes the outcome of the one before and the mark of its own at the same moment.
+  // Writes asked for in one turn of the event loop share one transaction (and one announcement):
+  // sending an admission writes the outcome of the one before and the mark of its own at once.
   #put(admission: Admission, durability: IDBTransactionDurability = 'default'): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.#pending.push({ admission, durability, resolve, reject });
@@ -156,6 +154,8 @@ export class AdmissionJournal extends Observable {
     const batch = this.#pending;
     if (batch.length === 0) return;
     this.#pending = [];
+    // Listeners are told once for the changes of one turn; memory already holds them all.
+    this.announce();
     const fail = (error: unknown) => {
       for (const write of batch) write.reject(error);
     };
