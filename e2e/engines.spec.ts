@@ -133,7 +133,10 @@ for (const name of Object.keys(drivers) as EngineName[]) {
       await door.sees('Hors ligne');
       await door.tap('Se déconnecter');
       await door.sees('Êtes-vous sûr de vouloir vous déconnecter?');
-      await door.answerDialog('Se déconnecter');
+      // The offline admission was never sent: sign-out asks first.
+      await door.tap('Se déconnecter');
+      await door.sees('1 entrée(s) hors ligne pas encore envoyée(s)');
+      await door.answerDialog('Se déconnecter quand même');
       await door.onScreen('/splash-start', 20_000);
     } catch (error) {
       // Where the journey stopped, for the report.

@@ -11,6 +11,8 @@ import { readStoredUser } from '../local_store/credentials';
 import { removeOfflineCopy } from '../local_store/offline_copy';
 import { jsonAnswer, noNetwork, startFakeTicketingService, textAnswer, type FakeTicketingService } from '../testing/fake_ticketing_service';
 import { OfflineModeController, type OfflineSwitchHost } from './offline_mode_controller';
+import { obtainJournal } from '../local_store/admission_journal';
+import { saveSetting, sendOnReturnSetting } from '../local_store/device_settings';
 
 let service: FakeTicketingService;
 let auth: AuthController;
@@ -20,6 +22,7 @@ const tickets = { tickets: [{ id: 1, ticketNo: 'KRV-1', isScanned: false, firstN
 
 function host() {
   const loading: boolean[] = [];
+  const shown: string[] = [];
   let restarts = 0;
   let closed = false;
   const watchers = new Set<() => void>();
@@ -40,8 +43,14 @@ function host() {
       watchers.add(watcher);
       return () => watchers.delete(watcher);
     },
+    showSending: (done, total) => shown.push(`${done}/${total}`),
+    showSendingOutcome: (summary) => {
+      shown.push(JSON.stringify(summary));
+      return Promise.resolve();
+    },
+    showServiceUnreachable: () => shown.push('unreachable'),
   };
-  return { h, loading, restarts: () => restarts, close };
+  return { h, loading, shown, restarts: () => restarts, close };
 }
 
 async function copyKeys() {
@@ -205,5 +214,48 @@ describe('offline mode switch', () => {
     await switching;
     expect(await copyKeys()).toEqual({ flag: undefined, event: undefined, tickets: undefined, user: undefined });
     expect(tap.restarts()).toBe(0);
+  });
+
+  describe('going online', () => {
+    beforeEach(async () => {
+      const journal = await obtainJournal();
+      await journal.clear();
+      await journal.add({ eventId: 'ev-1', ticketNo: 'KRV-1', holder: 'Zoé', product: '', atMs: Date.now(), localTime: '', mode: 'offline' });
+      await find(OfflineModeController).switchOfflineMode(host().h);
+      service.answer('/api/tickets/scann', jsonAnswer(200, { ticket: { ticketNo: 'KRV-1', isScanned: false } }));
+      service.answer('/api/tickets/scann/confirm', jsonAnswer(200, { ticket: { ticketNo: 'KRV-1' } }));
+    });
+
+    const sentRequests = (from: number) => service.requests.slice(from).filter((request) => request.path.startsWith('/api/tickets/scann')).length;
+
+    it('with no service keeps offline mode and its copy, and says so', async () => {
+      service.answer('/api/tickets/events', noNetwork);
+      const { h, shown, restarts, loading } = host();
+      await find(OfflineModeController).switchOfflineMode(h);
+      expect(shown).toEqual(['unreachable']);
+      expect([restarts(), loading]).toEqual([0, [true, false]]);
+      expect((await copyKeys()).flag).toBe('offline mode');
+    });
+
+    it('with "Envoyer au retour en ligne" and nothing waiting: no dialog, the copy goes', async () => {
+      await (await obtainJournal()).clear();
+      await saveSetting(await obtainPreferenceStore(), sendOnReturnSetting, true);
+      const { h, shown, restarts } = host();
+      await find(OfflineModeController).switchOfflineMode(h);
+      expect([shown, restarts()]).toEqual([[], 1]);
+    });
+
+    it.each([
+      { toggle: false, sent: 0, shown: [] },
+      { toggle: true, sent: 2, shown: ['0/1', '1/1', '{"sent":1,"usedElsewhere":[],"unknown":0,"notSent":0}'] },
+    ])('with "Envoyer au retour en ligne" $toggle: $sent requests, then the copy goes', async ({ toggle, sent, shown: expected }) => {
+      await saveSetting(await obtainPreferenceStore(), sendOnReturnSetting, toggle);
+      const before = service.requests.length;
+      const { h, shown, restarts } = host();
+      await find(OfflineModeController).switchOfflineMode(h);
+      expect([sentRequests(before), shown, restarts()]).toEqual([sent, expected, 1]);
+      expect((await copyKeys()).flag).toBeUndefined();
+      expect((await obtainJournal()).waitingCount()).toBe(toggle ? 0 : 1);
+    });
   });
 });

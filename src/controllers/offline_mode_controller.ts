@@ -10,6 +10,8 @@ import { eventPrefKey, offlineModeValue, offlinePrefKey, tecketPrefKey } from '.
 import { readOfflineMode } from '../local_store/offline_mode';
 import { removeOfflineCopy } from '../local_store/offline_copy';
 import { writeStoredUser } from '../local_store/credentials';
+import { isSettingOn, sendOnReturnSetting } from '../local_store/device_settings';
+import { sendWaitingAdmissions, summaryCount, type SendingSummary } from './offline_sending';
 
 /** What the switch needs of the events dashboard that runs it. */
 export interface OfflineSwitchHost {
@@ -20,6 +22,12 @@ export interface OfflineSwitchHost {
   isClosed(): boolean;
   /** Calls `listener` once, as the dashboard closes; returns the way to stop watching. */
   whenClosed(listener: () => void): () => void;
+  /** How far the sending of the offline admissions has gone. */
+  showSending(done: number, total: number): void;
+  /** What the sending met; resolves once the staff member has read it. */
+  showSendingOutcome(summary: SendingSummary): Promise<void>;
+  /** Going online found no service: offline mode stays. */
+  showServiceUnreachable(): void;
 }
 
 
@@ -53,7 +61,7 @@ export class OfflineModeController {
       if (mine === this.#generation) host.setLoading(false);
       return;
     }
-    if (mode.present) this.goOnline(host);
+    if (mode.present) await this.goOnline(mode.store, host, mine);
     else await this.goOffline(mode.store, host, mine);
   }
 
@@ -110,9 +118,41 @@ export class OfflineModeController {
     }
   }
 
-  private goOnline(host: OfflineSwitchHost): void {
+  /**
+   * The service is asked for the event first: without an answer the copy stays, and with it the
+   * only record of the offline admissions' tickets. Where staff chose so, the waiting offline
+   * admissions are sent before the copy goes.
+   */
+  private async goOnline(store: PreferenceStore, host: OfflineSwitchHost, mine: number): Promise<void> {
+    const current = () => mine === this.#generation;
+    const answers = await serviceAnswers();
+    if (!current()) return;
+    if (!answers) {
+      host.setLoading(false);
+      host.showServiceUnreachable();
+      return;
+    }
+    if (isSettingOn(store, sendOnReturnSetting)) {
+      const summary = await sendWaitingAdmissions((done, total) => {
+        if (current()) host.showSending(done, total);
+      });
+      if (!current()) return;
+      if (summaryCount(summary) > 0) await host.showSendingOutcome(summary);
+      if (!current()) return;
+    }
     dropCopy();
     host.setLoading(false);
     host.restartAtSplash();
+  }
+}
+
+/** Whether the service answers the request for the event (any status): no network and time-outs do not. */
+async function serviceAnswers(): Promise<boolean> {
+  try {
+    return (await find(OrderController).orderRepo.getListTecketEvents()).statusCode !== 1;
+  } catch (error) {
+    // Nobody signed in: nothing could be asked, and the start-up signs in anew.
+    logFailure(`Retour en ligne: ${String(error)}`);
+    return true;
   }
 }

@@ -1,4 +1,6 @@
 import { tecketPrefKey } from '../local_store/store_keys';
+import type { AdmissionMode } from '../local_store/admission_journal';
+import { journalAdmission } from './admission_record';
 import type { OrderRepo } from '../control_repository/order_repo';
 import { TecketListAnswer } from '../control_repository/tecket_list_client';
 import { AnswerFailure, noAnswerStatus } from '../models/errors/answer_failure';
@@ -120,6 +122,7 @@ export class OrderController extends Observable {
   // Every confirmation the service kept ends here, whether its own answer came or a check settled it.
   #confirmed(code: string, message: string): ResponseModel {
     this.#unsettled.delete(code);
+    void this.journal(code, 'online');
     this.announce();
     return new ResponseModel(true, message);
   }
@@ -159,6 +162,12 @@ export class OrderController extends Observable {
     this.announce();
   }
 
+  /** Keeps the admission in the device's journal, with the holder of the ticket confirmed. */
+  private journal(code: string, mode: AdmissionMode, tecket?: TecketModel): Promise<void> {
+    const held = tecket ?? (this.scanTecket?.ticketNo === code ? this.scanTecket : this.listTecket.find((one) => one.ticketNo === code));
+    return journalAdmission(this.tecketEvent, held, code, mode);
+  }
+
   /**
    * Marks the ticket scanned in the stored copy. Reported only once the list write has committed: a
    * write that fails puts the marked tickets back as they were and announces it, so memory never
@@ -174,6 +183,7 @@ export class OrderController extends Observable {
     if (texts.length === 0) return true;
     try {
       await store.setStringList(tecketPrefKey, texts);
+      if (matched.length > 0) await this.journal(code, 'offline', matched[0]);
       return true;
     } catch (error) {
       for (const { tecket, isScanned, scannedAt } of before) {

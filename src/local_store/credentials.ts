@@ -1,4 +1,5 @@
 import { failureText, logFailure, registerSecret } from '../platform/log';
+import { obtainJournal } from './admission_journal';
 import { dropLegacyCopy, obtainStores } from './both_stores';
 import { eventPrefKey, offlinePrefKey, tecketPrefKey, userEmailKey, userPasswordKey, userPrefKey } from './store_keys';
 
@@ -16,7 +17,8 @@ export async function saveDataLoginReg(password: string, email: string): Promise
 }
 
 /**
- * Removes the credentials and the offline copy, stopping at the first removal that fails (logged).
+ * Removes the credentials, the offline copy and the journal of admissions, stopping at the first
+ * removal that fails (logged).
  * Tells whether every key is gone: where one stays, the next start may sign in again by itself.
  */
 export async function logoutLoginReg(): Promise<boolean> {
@@ -30,6 +32,7 @@ export async function logoutLoginReg(): Promise<boolean> {
     await prefs.remove(tecketPrefKey);
     await secure.delete(userPrefKey);
     await dropLegacyCopy(prefs, userPrefKey);
+    await (await obtainJournal()).clear();
     return true;
   } catch (error) {
     logFailure(`logoutLoginReg : ${failureText(error)}`);

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../platform/storage/preference_store';
-import { quickEntryPrefKey, soundPrefKey } from './store_keys';
+import { quickEntryPrefKey, sendOnReturnPrefKey, soundPrefKey } from './store_keys';
 
 const settingOffValue = 'off';
 const settingOnValue = 'on';
@@ -12,6 +12,7 @@ export interface DeviceSetting {
 
 export const soundSetting: DeviceSetting = { key: soundPrefKey, byDefault: true };
 export const quickEntrySetting: DeviceSetting = { key: quickEntryPrefKey, byDefault: false };
+export const sendOnReturnSetting: DeviceSetting = { key: sendOnReturnPrefKey, byDefault: false };
 
 export function isSettingOn(store: PreferenceStore, { key, byDefault }: DeviceSetting): boolean {
   const value = store.getString(key);

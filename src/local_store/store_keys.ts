@@ -25,3 +25,15 @@ export const soundPrefKey = 'sound_pref_korvel_scan_app';
  * rapide"), "on" or "off". A setting of the device, like the sound.
  */
 export const quickEntryPrefKey = 'quick_entry_pref_korvel_scan_app';
+/**
+ * Preference store: whether going back online first sends the offline admissions ("Envoyer au
+ * retour en ligne"), "on" or "off". A setting of the device, like the sound.
+ */
+export const sendOnReturnPrefKey = 'send_on_return_pref_korvel_scan_app';
+
+/**
+ * The journal of the device's admissions: a database of its own, one record per admission keyed by
+ * its order. Sign-out clears it; the offline switch leaves it (its offline admissions wait there).
+ */
+export const journalDatabaseName = 'korvel_journal';
+export const journalStoreName = 'admissions';

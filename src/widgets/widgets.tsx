@@ -13,6 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { assetUrl, blueMelvora, leanColor, useShades } from '../constants/constants';
+import { obtainJournal } from '../local_store/admission_journal';
 import { logoutLoginReg } from '../local_store/credentials';
 import { readOfflineMode } from '../local_store/offline_mode';
 import { routes } from '../constants/route_helper';
@@ -32,6 +33,7 @@ function nameParts({ firstName, lastName, email }: UserAppModel): string[] {
   const given = [firstName, lastName].filter((part) => part !== '');
   return given.length === 0 ? [email] : given;
 }
+import { UnsentAdmissionsDialog } from './unsent_admissions_dialog';
 
 /** The name to greet: first and last name joined by one space, or the e-mail where both are empty. */
 export function getNameOrEmail(user: UserAppModel): string {
@@ -148,6 +150,12 @@ export async function signOut(navigation: Navigation): Promise<void> {
     await navigation.showDialog(<SignOutRefusedDialog message={offlineRefusal} />);
     return;
   }
+  // Sign-out clears the journal, and with it the offline admissions still to be sent.
+  const waiting = await obtainJournal().then(
+    (journal) => journal.waitingCount(),
+    () => 0,
+  );
+  if (waiting > 0 && (await navigation.showDialog<boolean>(<UnsentAdmissionsDialog count={waiting} />)) !== true) return;
   let cleared: boolean;
   try {
     cleared = await logoutLoginReg();
@@ -266,10 +274,10 @@ export function DashStripBar({ modeLabel, onMode }: { modeLabel: string; onMode:
 }
 
 /**
- * Lays a half-transparent barrier with a progress ring over the content while `loading` is set;
+ * Lays a half-transparent barrier with a progress ring (and what is under way, where given) over the content while `loading` is set;
  * it takes all touches (and keyboard focus) on the content, and fades over 300 ms.
  */
-export function LoadingOverlay({ loading, children }: { loading: boolean; children: ReactNode }) {
+export function LoadingOverlay({ loading, label, children }: { loading: boolean; label?: string; children: ReactNode }) {
   return (
     // Isolated, so that the barrier stays under a scan button that reaches into the content.
     <Box sx={{ position: 'relative', isolation: 'isolate', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -285,11 +293,18 @@ export function LoadingOverlay({ loading, children }: { loading: boolean; childr
             zIndex: 10,
             bgcolor: alpha(theme.palette.background.default, 0.5),
             display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
             alignItems: 'center',
             justifyContent: 'center',
           })}
         >
           <CircularProgress size={44} thickness={4} aria-label="Chargement" />
+          {label !== undefined && (
+            <Typography role="status" sx={{ fontWeight: 700, color: blueMelvora }}>
+              {label}
+            </Typography>
+          )}
         </Box>
       </Fade>
     </Box>
@@ -297,11 +312,13 @@ export function LoadingOverlay({ loading, children }: { loading: boolean; childr
 }
 
 /** A framed screen: the content (under its loading overlay, the page's main part) above the bottom bar, which stays usable. */
-export function ScreenFrame({ loading, bar, children }: { loading: boolean; bar: ReactNode; children: ReactNode }) {
+export function ScreenFrame({ loading, label, bar, children }: { loading: boolean; label?: string; bar: ReactNode; children: ReactNode }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <LoadingOverlay loading={loading}>{children}</LoadingOverlay>
+        <LoadingOverlay loading={loading} label={label}>
+          {children}
+        </LoadingOverlay>
       </Box>
       {bar}
     </Box>

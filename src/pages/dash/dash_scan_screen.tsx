@@ -17,6 +17,7 @@ import { PictureIcon } from '../../widgets/picture_icon';
 import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
+import { DoorPace } from './door_pace';
 import { countText, getPercentScaners, percentText, ringValue } from './scan_figures';
 import { ServiceText } from '../../widgets/service_text';
 
@@ -123,6 +124,7 @@ export function DashScanScreen({ id, title }: ScreenArgs) {
           <Typography component="h1" sx={{ fontWeight: 700, color: blueMelvora, fontSize: 26, textAlign: 'center', my: 2 }}>
             Résumé du scan
           </Typography>
+          <DoorPace eventId={id} />
           <Box
             sx={{
               height: Math.max(height * 0.5, smallestSummaryHeight),

@@ -9,6 +9,7 @@ import { readOfflineFlagPresent } from '../../local_store/offline_mode';
 import { preloadScreens, routes } from '../../constants/route_helper';
 import { OfflineModeController } from '../../controllers/offline_mode_controller';
 import { OrderController } from '../../controllers/order_controller';
+import { sendWaitingAdmissions, type SendingSummary } from '../../controllers/offline_sending';
 import type { TecketEventModel } from '../../models/tecket_event_model';
 import { formatDateTime } from '../../platform/text/date_format';
 import { failureText, logFailure } from '../../platform/log';
@@ -20,10 +21,14 @@ import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { bonjourWd, DashStripBar, ScreenFrame } from '../../widgets/widgets';
 import { ServiceText } from '../../widgets/service_text';
+import { OfflineAdmissionsPanel } from './offline_admissions_panel';
+import { SendingOutcomeDialog, sendingProgressText } from './offline_sending_dialog';
 
 const cardRadius = 17;
 /** The date line of an event whose start cannot be read as a date-time ("null" for a missing one). */
 export const unknownStart = 'Date à venir';
+/** Going online found no service: the copy stays. */
+const unreachableMessage = { title: 'Oops!', message: 'Service injoignable : le mode hors ligne reste actif' };
 
 function EventCard({ event, onOpen }: { event: TecketEventModel; onOpen: () => void }) {
   const start = formatDateTime(event.organizerDateFrom, 'dd/MM/yyyy HH:mm') ?? unknownStart;
@@ -87,6 +92,8 @@ export function DashScreen() {
   useObservable(orders);
   const [loading, setLoading] = useState(true);
   const [modeLabel, setModeLabel] = useState('Hors ligne');
+  const [online, setOnline] = useState(false);
+  const [sending, setSending] = useState<string>();
   useScreenTitle('Vos billets');
   const started = useRef(false);
 
@@ -104,7 +111,10 @@ export function DashScreen() {
           }
           return;
         }
-        if (!isClosed()) setModeLabel('Hors ligne');
+        if (!isClosed()) {
+          setModeLabel('Hors ligne');
+          setOnline(true);
+        }
         // Success or failure, the overlay goes; nothing is shown to the user.
         await orders.getListTecketEvents();
       } catch (error) {
@@ -115,10 +125,32 @@ export function DashScreen() {
     void getTeckets();
   }, [orders, isClosed]);
 
+  const showSending = (done: number, total: number) => {
+    if (!isClosed()) setSending(sendingProgressText(done, total));
+  };
+  const showSendingOutcome = async (summary: SendingSummary) => {
+    if (isClosed()) return;
+    setSending(undefined);
+    await navigation.showDialog(<SendingOutcomeDialog summary={summary} />);
+  };
+  const sendNow = async () => {
+    setLoading(true);
+    const summary = await sendWaitingAdmissions(showSending);
+    if (isClosed()) return;
+    setLoading(false);
+    await showSendingOutcome(summary);
+  };
   const switchMode = () =>
     void find(OfflineModeController).switchOfflineMode({
       setLoading: (value) => {
-        if (!isClosed()) setLoading(value);
+        if (isClosed()) return;
+        setLoading(value);
+        if (!value) setSending(undefined);
+      },
+      showSending,
+      showSendingOutcome,
+      showServiceUnreachable: () => {
+        if (!isClosed()) navigation.showMessage(unreachableMessage);
       },
       isClosed,
       whenClosed,
@@ -134,7 +166,7 @@ export function DashScreen() {
     void navigation.push(routes.dashScan(args));
   };
   return (
-    <ScreenFrame loading={loading} bar={<DashStripBar modeLabel={modeLabel} onMode={switchMode} />}>
+    <ScreenFrame loading={loading} label={sending} bar={<DashStripBar modeLabel={modeLabel} onMode={switchMode} />}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
         <Box sx={{ px: 2, pb: 3, maxWidth: 900, mx: 'auto' }}>
           <OfflineStatus reading="present" sx={{ mx: 'auto', mt: 1 }} />
@@ -144,6 +176,7 @@ export function DashScreen() {
             Vos billets
           </Typography>
           {event !== undefined && <EventCard event={event} onOpen={() => openEvent(event)} />}
+          <OfflineAdmissionsPanel online={online} onSend={() => void sendNow()} />
         </Box>
       </Box>
     </ScreenFrame>

@@ -27,6 +27,7 @@ import { find } from '../../platform/registry';
 import { hitArea } from '../../widgets/hit_area';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { NotchedBottomBar, ScreenFrame } from '../../widgets/widgets';
+import { ExportButton } from './export_button';
 import { HistorySearch } from './history_search';
 import { rowsInView } from './rows_in_view';
 import { ServiceText } from '../../widgets/service_text';
@@ -220,10 +221,11 @@ export function HistoryScreen() {
           <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             Historique du scan
           </Typography>
+          <ExportButton event={orders.tecketEvent} />
         </Toolbar>
       </AppBar>
     ),
-    [closeScreen],
+    [closeScreen, orders.tecketEvent],
   );
   return (
     <ScreenFrame loading={false} bar={bottomBar}>

@@ -1,7 +1,9 @@
 import type { TecketArgs } from '../../constants/route_helper';
+import { loadedJournal } from '../../local_store/admission_journal';
 import { formatDateTime } from '../../platform/text/date_format';
 import { ScreenFrame } from '../../widgets/widgets';
 import { dejaAnnouncement, useAnnounceOnOpen } from './result_announcement';
+import { OwnAdmission, ownAdmissionAnnouncement } from './own_admission';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBackToScanDashboard, useBoxWidth } from './scan_result_parts';
 
 /** The date line where "scannedAt" cannot be read as a date-time ("null" for a missing one). */
@@ -14,7 +16,8 @@ export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {
   const width = useBoxWidth();
   const date = formatDateTime(tecketModel.scannedAt, 'dd/MM/yyyy');
   const time = formatDateTime(tecketModel.scannedAt, 'HH:mm');
-  useAnnounceOnOpen(dejaAnnouncement(date, time));
+  const own = loadedJournal()?.admittedHere(id, tecketModel.ticketNo);
+  useAnnounceOnOpen(own === undefined ? dejaAnnouncement(date, time) : ownAdmissionAnnouncement(own));
   const retry = useBackToScanDashboard({ id, title });
   return (
     <ScreenFrame loading={false} bar={<ResultBar id={id} title={title} />}>
@@ -23,6 +26,7 @@ export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {
           <InfoLine bold>Informations du dernier scan</InfoLine>
           <InfoLine>{date ?? unknownScanDate}</InfoLine>
           <InfoLine>{`À ${time ?? unknownScanTime}`}</InfoLine>
+          {own !== undefined && <OwnAdmission admission={own} />}
         </InfoBox>
         <MainButton width={width} onClick={retry}>
           Essayez à nouveau

@@ -7,6 +7,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Keyboard from '@mui/icons-material/Keyboard';
 import { blueMelvora, leanColor, useShades } from '../../constants/constants';
 import { readOfflineMode } from '../../local_store/offline_mode';
+import { loadedJournal } from '../../local_store/admission_journal';
 import { quickEntrySetting, soundSetting } from '../../local_store/device_settings';
 import { preloadScreens, routes, type QuickEntry, type ScreenArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
@@ -106,8 +107,11 @@ export function ScanScreen({ id, title }: ScreenArgs) {
           });
           return quick ? opened : withFeedback('valid', opened, sound.current.current);
         },
-        openDeja: (tecket: TecketModel) =>
-          withFeedback('used', navigation.push(routes.deja({ tecketModel: tecket, id, title })), sound.current.current),
+        openDeja: (tecket: TecketModel) => {
+          // The person this device let in is no refusal: a neutral tone.
+          const own = loadedJournal()?.admittedHere(id, tecket.ticketNo) !== undefined;
+          return withFeedback(own ? 'admittedHere' : 'used', navigation.push(routes.deja({ tecketModel: tecket, id, title })), sound.current.current);
+        },
         openError: () => withFeedback('unknown', navigation.push(routes.error({ id, title })), sound.current.current),
         isClosed,
       };

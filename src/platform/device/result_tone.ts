@@ -9,8 +9,9 @@ export interface Tone {
   readonly durationMs: number;
 }
 
-// Told apart without looking: one bright short tone, two low ones, three short falling ones, and
-// for a confirmation not taken a warble of four that alternates high and low.
+// Told apart without looking: one bright short tone, two low ones, three short falling ones, for
+// a confirmation not taken a warble of four that alternates high and low, and one soft middle
+// tone, no refusal, for the person this device let in a moment ago.
 const signals: Readonly<Record<ReadResult, readonly Tone[]>> = {
   valid: [{ frequencyHz: 1568, wave: 'sine', startMs: 0, durationMs: 150 }],
   used: [
@@ -28,6 +29,7 @@ const signals: Readonly<Record<ReadResult, readonly Tone[]>> = {
     { frequencyHz: 659, wave: 'square', startMs: 320, durationMs: 130 },
     { frequencyHz: 440, wave: 'square', startMs: 480, durationMs: 130 },
   ],
+  admittedHere: [{ frequencyHz: 660, wave: 'sine', startMs: 0, durationMs: 200 }],
 };
 
 /** The tones that tell a read's result. */

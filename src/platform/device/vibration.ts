@@ -1,13 +1,18 @@
 import { errorText, logFailure } from '../log';
 
-/** What a read turned out to be, as the door staff feel it; or a confirmation the service did not take. */
-export type ReadResult = 'valid' | 'used' | 'unknown' | 'refused';
+/**
+ * What a read turned out to be, as the door staff feel it (`admittedHere`: used, by this very
+ * device); or a confirmation the service did not take.
+ */
+export type ReadResult = 'valid' | 'used' | 'unknown' | 'admittedHere' | 'refused';
 
-// Told apart without looking: one short pulse, one long, two short, three long.
+// Told apart without looking: one short pulse, one long, two short, three long; a soft middle one
+// for a ticket this device let in.
 const vibrationPatterns: Readonly<Record<ReadResult, readonly number[]>> = {
   valid: [60],
   used: [400],
   unknown: [60, 80, 60],
+  admittedHere: [150],
   refused: [250, 120, 250, 120, 250],
 };
 
