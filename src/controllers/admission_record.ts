@@ -3,7 +3,7 @@ import type { TecketEventModel } from '../models/tecket_event_model';
 import type { TecketModel } from '../models/tecket_model';
 import { isTecketTextGiven as isGiven } from '../models/tecket_status';
 import { failureText, logFailure } from '../platform/log';
-import { localIsoText } from '../platform/text/date_format';
+import { localIsoText } from '../platform/text/local_stamp';
 
 function holderOf(tecket: TecketModel | undefined): string {
   if (tecket === undefined) return '';

@@ -2,7 +2,7 @@ import { obtainJournal, type Admission, type AdmissionJournal } from '../local_s
 import { OperationError, type Response } from '../models/errors/response_model';
 import { TecketModel } from '../models/tecket_model';
 import { isTecketScanned } from '../models/tecket_status';
-import { instantOf } from '../platform/text/date_format';
+import { instantOf } from '../platform/text/local_stamp';
 import { displayText, isJsonObject } from '../platform/text/json';
 import { failureText, logFailure } from '../platform/log';
 import { find } from '../platform/registry';

@@ -2,7 +2,6 @@
 // modules, which the build drops but Node loads one by one under the unit tests (0.4 s, seconds
 // on a loaded machine, blocking whichever test first opens a screen that shows dates).
 import { format } from 'date-fns/format';
-import { formatISO } from 'date-fns/formatISO';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { fr } from 'date-fns/locale/fr';
@@ -23,18 +22,7 @@ export function formatDateTime(text: string, pattern: string): string | undefine
   return date === undefined ? undefined : format(date, pattern, { in: utc, locale: fr });
 }
 
-/** The instant an ISO 8601 text names (a text without a zone designator read as local time), in ms. */
-export function instantOf(text: string): number | undefined {
-  const date = parseISO(text);
-  return isValid(date) ? date.getTime() : undefined;
-}
-
 /** An instant as the device's local time, with the pattern in "fr". */
 export function formatLocal(ms: number, pattern: string): string {
   return format(ms, pattern, { locale: fr });
-}
-
-/** An instant as local ISO 8601 with the device's offset, 2024-06-01T21:05:03+02:00. */
-export function localIsoText(ms: number): string {
-  return formatISO(ms);
 }
