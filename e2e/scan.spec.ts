@@ -108,10 +108,13 @@ test('online: an unknown code opens the not-found screen; "Ok" leads to the even
   await page.waitForTimeout(1000);
   expect(await service.requestsTo(checkPath)).toBe(checks);
   await notFound(page).getByRole('button', { name: 'Ok' }).click();
-  await expect(scanDashboard(page).last()).toBeVisible();
-  // Back, back: the not-found screen, then the scanner that opened it.
+  // Back to the dashboard under the scanner, not a new one above: the not-found screen and the
+  // scanner are gone, and Back goes on to the events dashboard.
+  await expect(scanDashboard(page)).toHaveCount(1);
+  await expect(notFound(page)).toHaveCount(0);
+  await expect(scanner(page)).toHaveCount(0);
   await page.goBack();
-  await expect(notFound(page)).toBeVisible();
+  await expectDashboard(page, service);
 });
 
 test('online: the service answering "Not Found" without its blank opens nothing and reading goes on', async ({ phones, service }) => {
