@@ -57,6 +57,31 @@ export function callSource<A extends unknown[], R>(fn: PageFunction<A, R>, args:
   return `(() => { const __name = (target) => target; return (${fn.toString()})(...${JSON.stringify(args)}); })()`;
 }
 
+/** How an engine acts on an element it holds: its handle, a tap, and replacing what it holds with typed text. */
+export interface ElementActions<H> {
+  find<A extends unknown[]>(find: PageFunction<A, Element | null>, args: A): Promise<H | null>;
+  tap(element: H): Promise<void>;
+  type(element: H, value: string): Promise<void>;
+}
+
+/** The driver's tap and type on a found element, the same in every engine: false while the page has none. */
+export function foundActions<H>(actions: ElementActions<H>): Pick<EngineDriver, 'tapFound' | 'typeFound'> {
+  return {
+    async tapFound(find, ...args) {
+      const element = await actions.find(find, args);
+      if (element === null) return false;
+      await actions.tap(element);
+      return true;
+    },
+    async typeFound(value, find, ...args) {
+      const element = await actions.find(find, args);
+      if (element === null) return false;
+      await actions.type(element, value);
+      return true;
+    },
+  };
+}
+
 /** The journeys' steps over one engine's driver. */
 export class Engine {
   constructor(readonly driver: EngineDriver) {}
