@@ -4,6 +4,7 @@
 import QRCode from 'qrcode';
 import { cameraHeight, cameraWidth, markOf, markPlace } from '../fake_camera';
 import { cameraState, dialogShown, findByTestId, findField, findTappable, popUpShown, showsText, topRoute, videosShowMark, type CodePicture } from './page_functions';
+import { routes } from '../routes';
 
 export type { CodePicture };
 
@@ -101,7 +102,7 @@ export class Engine {
     await this.fill('Email*', email);
     await this.fill('Mot de passe*', password);
     await this.tap('Connexion');
-    await this.onScreen('/dashboard');
+    await this.onScreen(routes.dashboard.path);
   }
 
   /** Taps the button of the top screen with exactly this text, once it is there. */
