@@ -16,6 +16,7 @@ import { openScannerFromScanDashboard, openScanner, scanner, signIn } from '../h
 import { quietAfterMs } from '../src/platform/qr_reader/look_pace';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, phoneViewport, readyForBench, scratchFolder } from './browser_kit';
+import { routes } from '../harness/routes';
 
 const cpuMs = 15_000;
 // Before CPU is read: the page settles (first frames, worker start, the reader gone quiet).
@@ -28,7 +29,7 @@ const seenTimeoutMs = 20_000;
 const barePath = '/bench-bare-camera';
 // Another origin than the app's, so that the app's service worker never answers for the bare page.
 const bareHost = 'localhost';
-const successHeading = '[data-route^="/success-scan"] h1';
+const successHeading = `[data-route^="${routes.success.path}"] h1`;
 
 // The camera as the app asks for it, shown as the app shows it, and nothing else.
 const barePage = `<!doctype html><meta charset="utf-8"><title>bare camera</title>

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { buildAppIfStale, builtAppDir } from '../harness/built_app';
 import { launchPhone, type Phone } from '../harness/phone';
+import { routes } from '../harness/routes';
 
 /** The longest any step waits for the app, enough for the largest event on a 4x slowed CPU. */
 export const longWaitMs = 180_000;
@@ -68,7 +69,7 @@ export async function launchBrowser(baseURL: string, options: { cameraFile?: str
   }
   const { context, page } = phone;
   await readyForBench(context);
-  await context.addInitScript(installMarks);
+  await context.addInitScript(installMarks, markedPaths);
   await context.addInitScript(installLongTasks);
   await context.addInitScript(installIdb);
   return {
@@ -158,12 +159,24 @@ function installIdb(): void {
   };
 }
 
+/** The paths of the screens the marks watch, handed to the page function. */
+const markedPaths = {
+  splash: routes.splash.path,
+  splashStart: routes.splashStart.path,
+  login: routes.login.path,
+  dashboard: routes.dashboard.path,
+  success: routes.success.path,
+  history: routes.history.path,
+};
+type MarkedPaths = typeof markedPaths;
+
 /**
  * Runs in the page before its own scripts: watches the DOM and notes when each screen first stands
  * complete (its content no longer inert under the loading overlay), and when the mode control,
- * "Commencer" or "Confirm" is tapped. A page function, so it may use nothing from this module.
+ * "Commencer" or "Confirm" is tapped. A page function, so it may use nothing from this module: the
+ * route paths come as its argument.
  */
-function installMarks(): void {
+function installMarks(paths: MarkedPaths): void {
   const marks: Partial<Record<MarkName, number>> = {};
   window.benchMarks = marks;
   // The last screen of the route (a route opened again stands above the older one).
@@ -176,14 +189,14 @@ function installMarks(): void {
   const dashboard = (label: string) => (screen: Element) => hasButton(screen, label) && screen.querySelector('[data-testid="event-card"]') !== null;
   const success = (screen: Element) => screen.textContent?.includes('Scan succès!') === true;
   const checks: readonly (readonly [MarkName, () => boolean])[] = [
-    ['splash', () => ready('[data-route="/splash"]', (screen) => screen.querySelector('img') !== null)],
-    ['onboarding', () => ready('[data-route="/splash-start"]', (screen) => hasButton(screen, 'Commencer'))],
-    ['login', () => ready('[data-route="/login"]', (screen) => screen.querySelector('input[name="password"]') !== null)],
-    ['dashboardOnline', () => ready('[data-route="/dashboard"]', dashboard('Hors ligne'))],
-    ['dashboardOffline', () => ready('[data-route="/dashboard"]', dashboard('En ligne'))],
-    ['scanSuccess', () => ready('[data-route^="/success-scan"]', (screen) => success(screen) && hasButton(screen, 'Confirmer'))],
-    ['confirmed', () => ready('[data-route^="/success-scan"]', (screen) => success(screen) && !hasButton(screen, 'Confirmer'))],
-    ['historyShown', () => ready('[data-route^="/screen-history"]', (screen) => screen.querySelector('[data-testid="history-table"] [data-index]') !== null)],
+    ['splash', () => ready(`[data-route="${paths.splash}"]`, (screen) => screen.querySelector('img') !== null)],
+    ['onboarding', () => ready(`[data-route="${paths.splashStart}"]`, (screen) => hasButton(screen, 'Commencer'))],
+    ['login', () => ready(`[data-route="${paths.login}"]`, (screen) => screen.querySelector('input[name="password"]') !== null)],
+    ['dashboardOnline', () => ready(`[data-route="${paths.dashboard}"]`, dashboard('Hors ligne'))],
+    ['dashboardOffline', () => ready(`[data-route="${paths.dashboard}"]`, dashboard('En ligne'))],
+    ['scanSuccess', () => ready(`[data-route^="${paths.success}"]`, (screen) => success(screen) && hasButton(screen, 'Confirmer'))],
+    ['confirmed', () => ready(`[data-route^="${paths.success}"]`, (screen) => success(screen) && !hasButton(screen, 'Confirmer'))],
+    ['historyShown', () => ready(`[data-route^="${paths.history}"]`, (screen) => screen.querySelector('[data-testid="history-table"] [data-index]') !== null)],
   ];
   const look = () => {
     const now = performance.now();

@@ -12,6 +12,7 @@ import { openScanner, scanner, signIn, success, tapConfirm } from '../harness/sc
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, heapAfterGc, launchBrowser, scratchFolder } from './browser_kit';
 import { unusedCodes } from './offline_kit';
+import { routes } from '../harness/routes';
 
 const roadRuns = 15;
 const paceRuns = 8;
@@ -28,7 +29,7 @@ declare global {
   }
 }
 
-const successHeading = '[data-route^="/success-scan"] h1';
+const successHeading = `[data-route^="${routes.success.path}"] h1`;
 
 class Door {
   constructor(

@@ -9,6 +9,7 @@ import { topRoute } from '../harness/engines/page_functions';
 import { webkitDriver } from '../harness/engines/webkit_driver';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, scratchFolder } from './browser_kit';
+import { routes } from '../harness/routes';
 
 const reads = 10;
 
@@ -29,14 +30,14 @@ async function readTimes(name: EngineName, start: (place: { baseURL: string; fol
       // The driver's own show: the read is timed from the moment the code is put in view.
       await door.driver.show(ticket.ticketNo);
       // As tight a look as the driver allows: its round trip is the figure's resolution.
-      while (!(await door.driver.run(topRoute)).startsWith('/success-scan')) {
+      while (!(await door.driver.run(topRoute)).startsWith(routes.success.path)) {
         if (performance.now() - shown > 30_000) throw new Error(`${name}: no success screen within 30 s`);
       }
       times.push(performance.now() - shown);
       // Blank in the app's own video before going back, else the scanner reads the code again.
       await door.show(null);
       await door.back();
-      await door.onScreen('/screen-scan');
+      await door.onScreen(routes.scan.path);
     }
     return times;
   } finally {

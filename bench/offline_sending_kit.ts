@@ -6,6 +6,7 @@ import type { DemoService } from '../harness/demo_service';
 import { expectDashboard, screen } from '../harness/screens';
 import { journalDatabaseName, journalStoreName } from '../harness/store_keys';
 import { withLongestTask } from './browser_kit';
+import { routes } from '../harness/routes';
 
 /**
  * Puts these offline admissions, waiting to be sent, into the app's journal (emptied first), then
@@ -40,14 +41,14 @@ export async function seedWaitingAdmissions(page: Page, service: DemoService, ev
   );
   await page.goto('/');
   await expectDashboard(page, service);
-  await screen(page, '/dashboard').getByText(`${codes.length} entrée(s) hors ligne à envoyer`, { exact: true }).waitFor();
+  await screen(page, routes.dashboard.path).getByText(`${codes.length} entrée(s) hors ligne à envoyer`, { exact: true }).waitFor();
 }
 
 /** "Envoyer" until the dialog "Entrées hors ligne" shows (ms), with the longest task meanwhile. */
 export async function sendThroughApp(page: Page, count: number): Promise<{ ms: number; longest: number }> {
   const { result, longest } = await withLongestTask(page, async () => {
     const start = Date.now();
-    await screen(page, '/dashboard').getByRole('button', { name: 'Envoyer', exact: true }).click();
+    await screen(page, routes.dashboard.path).getByRole('button', { name: 'Envoyer', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText(`${count} envoyée(s)`, { exact: true }).waitFor({ timeout: 600_000 });
     const ms = Date.now() - start;

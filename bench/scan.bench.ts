@@ -13,6 +13,7 @@ import { startDemoService, unusedTickets, type DemoService, type OwnDemoService 
 import { launchPhone, type Phone } from '../harness/phone';
 import '../harness/qr_page/page_api';
 import { startQrPage } from '../harness/qr_page/serve';
+import { routes } from '../harness/routes';
 import { goOffline, openScanner, scanner, signIn } from '../harness/screens';
 import { fullFrameSize, viewfinderRegion, type Region } from '../src/platform/qr_reader/crop_geometry';
 import { middle, type BenchRow } from './bench_kit';
@@ -122,13 +123,13 @@ async function timeAppearances(phone: Phone, code: string, sign: Sign, reset: ()
   const times: number[] = [];
   for (let run = -1; run < scanRuns; run += 1) {
     await page.evaluate(
-      ({ code, sign }) => {
+      ({ code, sign, successPath }) => {
         window.benchSeenAt = undefined;
         // Only codes delivered from now on count: the harness keeps those of earlier runs.
         const from = sign === 'reader delivery' ? window.qrHarness.codes.length : 0;
         const seen = () =>
           sign === 'success screen'
-            ? document.querySelector('[data-route^="/success-scan"] h1') !== null
+            ? document.querySelector(`[data-route^="${successPath}"] h1`) !== null
             : window.qrHarness.codes.slice(from).includes(code);
         const watch = () => {
           if (seen()) window.benchSeenAt = Date.now();
@@ -136,7 +137,7 @@ async function timeAppearances(phone: Phone, code: string, sign: Sign, reset: ()
         };
         watch();
       },
-      { code, sign },
+      { code, sign, successPath: routes.success.path },
     );
     const shown = Date.now();
     await phone.show(code);

@@ -16,6 +16,7 @@ import { modeControl, screen, signIn } from '../harness/screens';
 import { precacheUrls } from '../scripts/service_worker_check.mjs';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, clearMarks, launchBrowser, slowdown, throttle, waitForMark } from './browser_kit';
+import { routes } from '../harness/routes';
 
 const kilobyte = 1000;
 const runs = 3;
@@ -143,9 +144,9 @@ async function lighthouseFlow(url: string, contrast: Contrast = 'no-preference')
     await session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-contrast', value: contrast }] });
     const flow = await startFlow(page, { name: 'Korvel Scan App' });
     await flow.navigate(url, { name: 'cold load of /' });
-    const start = await page.waitForSelector('::-p-xpath(//*[@data-route="/splash-start"]//button[normalize-space()="Commencer"])', { timeout: 30_000 });
+    const start = await page.waitForSelector(`::-p-xpath(//*[@data-route="${routes.splashStart.path}"]//button[normalize-space()="Commencer"])`, { timeout: 30_000 });
     await start?.click();
-    await page.waitForSelector('[data-route="/login"] input[name="password"]', { timeout: 30_000 });
+    await page.waitForSelector(`[data-route="${routes.login.path}"] input[name="password"]`, { timeout: 30_000 });
     // The screen fades in over 225 ms; the audit looks at it standing.
     await new Promise((resolve) => setTimeout(resolve, 500));
     await flow.snapshot({ name: 'login screen' });
@@ -198,7 +199,7 @@ async function timeToLogin(baseURL: string, rate: number): Promise<number> {
     await throttle(page, rate);
     await page.goto('/');
     await waitForMark(page, 'onboarding', 60_000);
-    await screen(page, '/splash-start').getByRole('button', { name: 'Commencer' }).click();
+    await screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' }).click();
     const login = await waitForMark(page, 'login', 60_000);
     return (await waitForMark(page, 'splash')) + login - (await waitForMark(page, 'startTap'));
   } finally {

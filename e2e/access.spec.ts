@@ -22,6 +22,7 @@ import {
 } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
 import { type DemoService, unusedTickets, usedTickets } from '../harness/demo_service';
+import { routes } from '../harness/routes';
 
 /** How the device asks the screens to be drawn. */
 type Look = 'no-preference' | 'more' | 'forced';
@@ -152,16 +153,16 @@ function seeded(tickets: ReturnType<typeof unusedTickets>): string {
 /** The door's road from a first start to offline mode, each screen and dialog checked on the way. */
 async function walk(page: Page, service: DemoService, show: (code: string | null) => Promise<void>, audit: Audit): Promise<void> {
   await page.goto('/');
-  await expect(screen(page, '/splash').getByRole('img', { name: 'Korvel' })).toBeVisible();
+  await expect(screen(page, routes.splash.path).getByRole('img', { name: 'Korvel' })).toBeVisible();
   await audit.check('splash');
 
-  const start = screen(page, '/splash-start').getByRole('button', { name: 'Commencer' });
+  const start = screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' });
   await expect(start).toBeVisible();
   await expect(page).toHaveTitle(titled('Gardez trace de tous vos événements en un seul endroit !'));
   await audit.check('onboarding');
 
   await start.click();
-  const login = screen(page, '/login');
+  const login = screen(page, routes.login.path);
   await expectFocusOn(page, login.getByRole('heading', { name: /Se connecter/ }));
   await expect(page).toHaveTitle(titled('Se connecter à votre compte'));
   await audit.check('login');
@@ -174,7 +175,7 @@ async function walk(page: Page, service: DemoService, show: (code: string | null
   await fillLogin(page, service.email, service.password);
   await expect(emailField(page)).toHaveValue(service.email);
   await login.getByRole('button', { name: 'Connexion' }).click();
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   await expect(dashboard.getByText(service.event.name, { exact: true })).toBeVisible();
   await expect(dashboard.getByTestId('loading-overlay')).toBeHidden();
   await expectFocusOn(page, dashboard.getByRole('heading', { name: 'Vos billets' }));
@@ -194,7 +195,7 @@ async function walk(page: Page, service: DemoService, show: (code: string | null
   await audit.check('event scan dashboard, online');
 
   await scanDashboard(page).getByRole('button', { name: /Détails des billets/ }).click();
-  const history = route(page, '/screen-history');
+  const history = route(page, routes.history.path);
   await history.getByRole('textbox').fill(usedTickets(service)[0]?.lastName ?? '');
   await expect(history.getByRole('row').nth(1)).toBeVisible();
   await expect(page).toHaveTitle(titled('Historique du scan'));
@@ -358,14 +359,14 @@ for (const camera of ['light', 'dark'] as const) {
     const phone = await phones.launch({ picture: null });
     const { page } = phone;
     await page.goto('/');
-    await screen(page, '/splash-start').getByRole('button', { name: 'Commencer' }).click();
+    await screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' }).click();
     await fillLogin(page, service.email, service.password);
-    await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
-    await expect(screen(page, '/dashboard').getByTestId('loading-overlay')).toBeHidden();
+    await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
+    await expect(screen(page, routes.dashboard.path).getByTestId('loading-overlay')).toBeHidden();
     await openScanDashboard(page);
     await openScannerFromScanDashboard(page);
     // The fake camera shows white; with the picture gone, the scanner's black ground shows instead.
-    if (camera === 'dark') await page.addStyleTag({ content: '[data-route^="/screen-scan"] video { visibility: hidden; }' });
+    if (camera === 'dark') await page.addStyleTag({ content: `[data-route^="${routes.scan.path}"] video { visibility: hidden; }` });
     for (const name of ['Retour', 'Son', 'Saisir un numéro']) {
       const control = scanner(page).getByRole('button', { name, exact: true });
       await expect(control).toBeVisible();

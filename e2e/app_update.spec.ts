@@ -13,6 +13,7 @@ import { launchPhone } from '../harness/phone';
 import { copyKeys, userPrefKey } from '../harness/store_keys';
 import { preferences, readRaw, secrets } from '../harness/stores';
 import { StoppableService } from '../harness/demo_service';
+import { routes } from '../harness/routes';
 
 test.skip(({ isMobile }) => !isMobile, 'updates do not depend on the screen size');
 
@@ -107,7 +108,7 @@ test('build B deployed while build A runs: A goes on untouched, the next start r
     const next = page;
     await expect(next.locator(buildMark)).toHaveCount(1);
     await expect(modeControl(next, 'En ligne')).toBeVisible();
-    await expect(screen(next, '/dashboard').getByText(service.demo.event.name, { exact: true })).toBeVisible();
+    await expect(screen(next, routes.dashboard.path).getByText(service.demo.event.name, { exact: true })).toBeVisible();
     expect(await next.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting ?? null))).toBeNull();
     expect(await storedCopy(next)).toEqual(copy);
   } finally {
@@ -133,7 +134,7 @@ test('three builds, good, broken at start, fixed: the broken one falls back to t
   consoleGuard.watch(phone.context);
   const page = phone.page;
   const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting != null));
-  const dashboard = () => expect(screen(page, '/dashboard').getByText(service.demo.event.name, { exact: true })).toBeVisible();
+  const dashboard = () => expect(screen(page, routes.dashboard.path).getByText(service.demo.event.name, { exact: true })).toBeVisible();
   try {
     await page.goto('/');
     await waitForInstall(page);

@@ -20,6 +20,7 @@ import {
 } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
 import { unusedTickets } from '../harness/demo_service';
+import { routes } from '../harness/routes';
 
 const screensOpen = (page: Page) => page.locator('[data-route]').count();
 
@@ -49,7 +50,7 @@ test('twenty admissions, each read again: "Essayez à nouveau" and "Ok" keep the
     await phone.show(null);
   }
   await page.goBack();
-  await expect(screen(page, '/dashboard').getByRole('heading', { level: 1, name: 'Vos billets' })).toBeVisible();
+  await expect(screen(page, routes.dashboard.path).getByRole('heading', { level: 1, name: 'Vos billets' })).toBeVisible();
   await expect(scanDashboard(page)).toHaveCount(0);
 });
 
@@ -61,9 +62,9 @@ test('offline mode is shown on both dashboards and the scanner, and said once wh
   const { page } = phone;
   await signIn(page, service);
   const status = (where: Locator) => where.getByText('Mode hors ligne', { exact: true });
-  await expect(status(screen(page, '/dashboard'))).toHaveCount(0);
+  await expect(status(screen(page, routes.dashboard.path))).toHaveCount(0);
   await goOffline(page);
-  await expect(status(screen(page, '/dashboard'))).toBeVisible();
+  await expect(status(screen(page, routes.dashboard.path))).toBeVisible();
   await openScanner(page);
   await expect(status(scanDashboard(page))).toHaveCount(1);
   await expect(status(scanner(page))).toBeVisible();
@@ -78,9 +79,9 @@ test('under a dialog the live region is heard; dialogs are described by their qu
   const phone = await phones.launch({ picture: null });
   const { page } = phone;
   await signIn(page, service);
-  await expect(screen(page, '/dashboard').getByRole('heading', { level: 1 })).toHaveText('Vos billets');
+  await expect(screen(page, routes.dashboard.path).getByRole('heading', { level: 1 })).toHaveText('Vos billets');
 
-  await screen(page, '/dashboard').getByRole('button', { name: 'Se déconnecter' }).click();
+  await screen(page, routes.dashboard.path).getByRole('button', { name: 'Se déconnecter' }).click();
   const signOut = page.getByRole('dialog', { name: 'Confirmation' });
   await expect(signOut).toHaveAccessibleDescription('Êtes-vous sûr de vouloir vous déconnecter?');
   // Roles are looked up in the accessibility tree: an aria-hidden region would not be found.

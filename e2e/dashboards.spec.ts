@@ -16,6 +16,7 @@ import { expect, test } from '../harness/fixtures';
 import { countLine, type DemoService, type FaultRule, unusedTickets, usedTickets } from '../harness/demo_service';
 import { copyKeys } from '../harness/store_keys';
 import { preferences, rawKeys, secrets } from '../harness/stores';
+import { routes } from '../harness/routes';
 
 const historyHint = 'Search by Order Id or Customer name';
 
@@ -62,7 +63,7 @@ async function confirmAtService(service: DemoService, codes: readonly string[]):
 
 test('going offline, a reload opens the dashboard from the copy with no request; sign-out is refused; back online', async ({ page, service, snap }) => {
   await signIn(page, service);
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   await expect(dashboard.getByText('31/12/2026 20:30', { exact: true })).toBeVisible();
   await snap(page, 'dashboard-online');
 
@@ -92,13 +93,13 @@ test('going offline, a reload opens the dashboard from the copy with no request;
 
   // Offline, the scan dashboard and the history work on the copy and ask nothing either.
   await dashboard.getByTestId('event-card').click();
-  const scanDashboard = page.locator('[data-route^="/dashboard-scan"]');
+  const scanDashboard = page.locator(`[data-route^="${routes.dashScan.path}"]`);
   await expect(scanRing(scanDashboard)).toBeVisible();
   await expect(scanDashboard.getByTestId('loading-overlay')).toBeHidden();
   const scanned = service.tickets.filter((ticket) => ticket.isScanned).length;
   await expect(scanDashboard.getByText(`${scanned}/${service.tickets.length} tickets scannés`, { exact: true })).toBeVisible();
   await scanDashboard.getByRole('button', { name: /Détails des billets/ }).click();
-  await expect(page.locator('[data-route^="/screen-history"]').getByRole('table')).toHaveAttribute('aria-rowcount', String(scanned + 1));
+  await expect(page.locator(`[data-route^="${routes.history.path}"]`).getByRole('table')).toHaveAttribute('aria-rowcount', String(scanned + 1));
   expect(apiRequests).toEqual([]);
   expect((await service.stats()).total).toBe(0);
 
@@ -119,7 +120,7 @@ const failures: readonly (readonly [string, FaultRule])[] = [
 for (const [situation, fault] of failures) {
   test(`going offline with ${situation}: no key of the copy is left, the dashboard stays online`, async ({ page, service }) => {
     await signIn(page, service);
-    const dashboard = screen(page, '/dashboard');
+    const dashboard = screen(page, routes.dashboard.path);
     await service.faults.set(fault);
     await modeControl(dashboard, 'Hors ligne').click();
     await expect(dashboard.getByTestId('loading-overlay')).toBeHidden();
@@ -145,8 +146,8 @@ test('the scan dashboard figures and the history search over the service data', 
     const usedNos = new Set(used.map((ticket) => ticket.ticketNo));
     const scanned = service.tickets.filter((ticket) => ticket.isScanned || usedNos.has(ticket.ticketNo));
     await signIn(page, service);
-    await screen(page, '/dashboard').getByTestId('event-card').click();
-    const scanDashboard = page.locator('[data-route^="/dashboard-scan"]');
+    await screen(page, routes.dashboard.path).getByTestId('event-card').click();
+    const scanDashboard = page.locator(`[data-route^="${routes.dashScan.path}"]`);
     await expect(scanRing(scanDashboard)).toBeVisible();
     await expect(scanDashboard.getByTestId('loading-overlay')).toBeHidden();
     const percent = `${Math.floor((scanned.length * 100) / service.tickets.length + 0.5)}%`;
@@ -156,7 +157,7 @@ test('the scan dashboard figures and the history search over the service data', 
     await snap(page, 'dash-scan');
 
     await scanDashboard.getByRole('button', { name: /Détails des billets/ }).click();
-    const history = page.locator('[data-route^="/screen-history"]');
+    const history = page.locator(`[data-route^="${routes.history.path}"]`);
     const table = history.getByRole('table');
     const search = history.getByRole('textbox', { name: historyHint });
     await expect(table).toHaveAttribute('aria-rowcount', String(scanned.length + 1));
@@ -207,7 +208,7 @@ test('a switch abandoned with Back leaves nothing of its copy: the next sign-in 
   await expect.poll(() => service.requestsTo('tickets')).toBe(1);
 
   await page.goBack();
-  const login = screen(page, '/login');
+  const login = screen(page, routes.login.path);
   await expect(login.getByRole('button', { name: 'Connexion' })).toBeVisible();
   // Removed in the step of Back: only the removals' commits are waited for here.
   await expect.poll(() => offlineKeysInPage(page), { timeout: 5000 }).toEqual([]);

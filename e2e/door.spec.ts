@@ -4,7 +4,7 @@
 // and shown again (camera tracks stopped, screen lock let go, both back by themselves).
 import type { BrowserContext, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
-import { deja, notFound, openScanner, route, scanner, signIn, success } from '../harness/screens';
+import { anyResult, deja, notFound, openScanner, scanDashboard, scanner, signIn, success } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
 import { checkPath, type DemoService } from '../harness/demo_service';
 
@@ -163,7 +163,7 @@ test('typing a code by hand is no read; the scanner stays as it was and still re
   await page.waitForTimeout(500);
   expect(await service.requestsTo(checkPath)).toBe(0);
   await expect(scanner(page).getByTestId('loading-overlay')).toBeHidden();
-  await expect(page.locator('[data-route^="/success-scan"], [data-route^="/deja-scan"], [data-route^="/error-scan"]')).toHaveCount(0);
+  await expect(anyResult(page)).toHaveCount(0);
   expect(await vibrations(page)).toEqual([]);
 
   await scanWithKeyboard(page, valid.ticketNo);
@@ -211,7 +211,7 @@ test('hidden, the scanner stops every camera track and lets the screen sleep; sh
   await phone.show(null);
   await backToScanner(page);
   await page.goBack();
-  await expect(route(page, '/dashboard-scan')).toBeVisible();
+  await expect(scanDashboard(page)).toBeVisible();
   await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended']);
   await expect.poll(() => lockStates(page)).toEqual(['released', 'released']);
 });

@@ -37,6 +37,7 @@ import {
 } from '../harness/demo_service';
 import type { Phone } from '../harness/phone';
 import { offlineKeys } from '../harness/stores';
+import { routes } from '../harness/routes';
 
 test.skip(({ isMobile }) => !isMobile, 'the service faults do not depend on the screen size');
 
@@ -134,27 +135,27 @@ const login: RequestKind = {
   },
   arm: nothing,
   async trigger({ page }) {
-    await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
+    await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
   },
   async failed({ page, service }) {
     expect(await popUpTexts(page)).toEqual(failedPopUp);
-    await expect(screen(page, '/login').getByTestId('loading-overlay')).toBeHidden();
-    await expect(screen(page, '/login').getByLabel('Email*', { exact: true })).toHaveValue(service.email);
+    await expect(screen(page, routes.login.path).getByTestId('loading-overlay')).toBeHidden();
+    await expect(screen(page, routes.login.path).getByLabel('Email*', { exact: true })).toHaveValue(service.email);
     // Back closes the pop-up and leaves the form as it was.
     await page.goBack();
     await expect(popUp(page)).toBeHidden();
-    await expect(screen(page, '/login')).toBeVisible();
+    await expect(screen(page, routes.login.path)).toBeVisible();
   },
   async worked({ page, service }) {
     await expectDashboard(page, service);
   },
   async recovered({ page, service }) {
-    await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
+    await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
     await expectDashboard(page, service);
   },
   async settle({ page }) {
     await page.goBack();
-    await expect(screen(page, '/login').getByRole('button', { name: 'Connexion' })).toBeVisible();
+    await expect(screen(page, routes.login.path).getByRole('button', { name: 'Connexion' })).toBeVisible();
   },
 };
 
@@ -175,7 +176,7 @@ const event: RequestKind = {
     await page.reload();
   },
   async failed({ page, service, sentBefore }) {
-    const dashboard = screen(page, '/dashboard');
+    const dashboard = screen(page, routes.dashboard.path);
     await expect(dashboard.getByText('Vos billets', { exact: true })).toBeVisible();
     await expect(dashboard.getByTestId('loading-overlay')).toBeHidden();
     await expect(dashboard.getByTestId('event-card')).toHaveCount(0);
@@ -188,7 +189,7 @@ const event: RequestKind = {
   async recovered({ page, service }) {
     // The bar stays usable: going offline fetches the event again, and the card is there; back online too.
     await goOffline(page);
-    await expect(screen(page, '/dashboard').getByText(service.event.name, { exact: true })).toBeVisible();
+    await expect(screen(page, routes.dashboard.path).getByText(service.event.name, { exact: true })).toBeVisible();
     await modeControl(page, 'En ligne').click();
     await expectDashboard(page, service);
     await expect(modeControl(page, 'Hors ligne')).toBeVisible();
@@ -213,7 +214,7 @@ const tickets: RequestKind = {
   },
   arm: nothing,
   async trigger({ page }) {
-    await screen(page, '/dashboard').getByTestId('event-card').click();
+    await screen(page, routes.dashboard.path).getByTestId('event-card').click();
   },
   async failed({ page, service }) {
     await expect(scanDashboard(page).getByTestId('loading-overlay')).toBeHidden();
@@ -232,7 +233,7 @@ const tickets: RequestKind = {
   },
   async settle({ page }) {
     await page.goBack();
-    await expect(screen(page, '/dashboard').getByTestId('event-card')).toBeVisible();
+    await expect(screen(page, routes.dashboard.path).getByTestId('event-card')).toBeVisible();
   },
 };
 
@@ -432,23 +433,23 @@ test('no answer within 30 seconds, on all five requests at once: each screen giv
       { path: checkPath, ...late },
       { path: confirmPath, ...late },
     );
-    await screen(signingIn, '/login').getByRole('button', { name: 'Connexion' }).click();
+    await screen(signingIn, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
     await modeControl(switching, 'Hors ligne').click();
-    await screen(counting, '/dashboard').getByTestId('event-card').click();
+    await screen(counting, routes.dashboard.path).getByTestId('event-card').click();
     await checking.show(first.ticketNo);
     await tapConfirm(confirming.page);
 
     // While waiting, every screen shows its overlay.
-    await expect(screen(signingIn, '/login').getByTestId('loading-overlay')).toBeVisible();
-    await expect(screen(switching, '/dashboard').getByTestId('loading-overlay')).toBeVisible();
+    await expect(screen(signingIn, routes.login.path).getByTestId('loading-overlay')).toBeVisible();
+    await expect(screen(switching, routes.dashboard.path).getByTestId('loading-overlay')).toBeVisible();
     await expect(scanDashboard(counting).getByTestId('loading-overlay')).toBeVisible();
     await expect(success(confirming.page).getByTestId('loading-overlay')).toBeVisible();
 
     // The pop-up shows for a few seconds only: the sign-in is looked at first.
     const givenUp = { timeout: 50_000 };
-    await expect(screen(signingIn, '/login').getByTestId('loading-overlay')).toBeHidden(givenUp);
+    await expect(screen(signingIn, routes.login.path).getByTestId('loading-overlay')).toBeHidden(givenUp);
     expect(await popUpTexts(signingIn)).toEqual(failedPopUp);
-    await expect(screen(switching, '/dashboard').getByTestId('loading-overlay')).toBeHidden(givenUp);
+    await expect(screen(switching, routes.dashboard.path).getByTestId('loading-overlay')).toBeHidden(givenUp);
     await expect(modeControl(switching, 'Hors ligne')).toBeVisible();
     await expect.poll(() => offlineKeys(switching), givenUp).toEqual([]);
     await expect(scanDashboard(counting).getByTestId('loading-overlay')).toBeHidden(givenUp);
@@ -461,7 +462,7 @@ test('no answer within 30 seconds, on all five requests at once: each screen giv
     expect((await serviceTicket(service, second.ticketNo)).isScanned).toBe(false);
 
     // The service answers again: each screen does its work.
-    await screen(signingIn, '/login').getByRole('button', { name: 'Connexion' }).click();
+    await screen(signingIn, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
     await expectDashboard(signingIn, service);
     await goOffline(switching);
     await tapConfirm(confirming.page);

@@ -6,6 +6,7 @@ import { serviceTicket, unusedTickets, usedTickets, type DemoService } from '../
 import { expect, test } from '../harness/fixtures';
 import type { Phone } from '../harness/phone';
 import { deja, goOffline, history, modeControl, openHistory, openScanner, scanDashboard, screen, signIn, success, tapConfirm } from '../harness/screens';
+import { routes } from '../harness/routes';
 
 test.skip(({ isMobile }) => !isMobile, 'the journal does not depend on the screen size');
 
@@ -92,19 +93,19 @@ test('own admissions: named when read again, counted in the pace, exported, aske
   await modeControl(page, 'En ligne').click();
   await modeControl(page, 'Hors ligne').waitFor();
   const signOut = async () => {
-    await screen(page, '/dashboard').getByRole('button', { name: 'Se déconnecter' }).click();
+    await screen(page, routes.dashboard.path).getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Se déconnecter', exact: true }).click();
     await expect(page.getByRole('dialog').getByText('1 entrée(s) hors ligne pas encore envoyée(s)', { exact: true })).toBeVisible();
   };
   await signOut();
   await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
-  await expect(screen(page, '/dashboard').getByText('1 entrée(s) hors ligne à envoyer', { exact: true })).toBeVisible();
+  await expect(screen(page, routes.dashboard.path).getByText('1 entrée(s) hors ligne à envoyer', { exact: true })).toBeVisible();
   await signOut();
   await page.getByRole('dialog').getByRole('button', { name: 'Se déconnecter quand même' }).click();
-  await screen(page, '/splash-start').waitFor();
+  await screen(page, routes.splashStart.path).waitFor();
   // The journal went with the sign-out: the next user finds nothing waiting.
   await signIn(page, service);
-  await expect(screen(page, '/dashboard').getByText(/hors ligne à envoyer/)).toHaveCount(0);
+  await expect(screen(page, routes.dashboard.path).getByText(/hors ligne à envoyer/)).toHaveCount(0);
   expect((await serviceTicket(service, offline.ticketNo)).isScanned).toBe(false);
 });
 

@@ -20,6 +20,7 @@ import { expect, test } from '../harness/fixtures';
 import { type DemoService, type FaultRule, unusedTickets, usedTickets } from '../harness/demo_service';
 import { copyKeys } from '../harness/store_keys';
 import { offlineKeys, preferences, readRaw } from '../harness/stores';
+import { routes } from '../harness/routes';
 
 test.skip(({ isMobile }) => !isMobile, 'dying does not depend on the screen size');
 
@@ -156,7 +157,7 @@ test('killed around offline confirmations: one shown done is kept, one cut short
   expect(others.filter((ticket) => ticket.isScanned === 'true')).toHaveLength(usedTickets(service).length);
 
   // The screens agree with the disk: the kept one reads as used, the cut one as its stored state says.
-  await screen(again.page, '/dashboard').getByTestId('event-card').click();
+  await screen(again.page, routes.dashboard.path).getByTestId('event-card').click();
   const scannedNow = usedTickets(service).length + 1 + (cutState === 'true' ? 1 : 0);
   await expect(scanDashboard(again.page).getByText(`${scannedNow}/${service.tickets.length} tickets scannés`, { exact: true })).toBeVisible();
   await openScannerFromScanDashboard(again.page);

@@ -22,6 +22,7 @@ import { expect, test } from '../harness/fixtures';
 import { cacheContents, filesTheAppNeeds, precacheOf, waitForInstall } from '../harness/installed_app';
 import { launchPhone, type Phone } from '../harness/phone';
 import { checkPath, confirmPath, countLine, serviceTicket, StoppableService, unusedTickets, usedTickets } from '../harness/demo_service';
+import { routes } from '../harness/routes';
 
 test.skip(({ isMobile }) => !isMobile, 'opening without a network does not depend on the screen size');
 
@@ -97,7 +98,7 @@ async function reopen(phone: Phone, old: Page): Promise<Page> {
 }
 
 async function expectPictureShown(page: Page): Promise<void> {
-  const picture = screen(page, '/dashboard').getByTestId('event-card').locator(`img[src$="${eventPicture}"]`);
+  const picture = screen(page, routes.dashboard.path).getByTestId('event-card').locator(`img[src$="${eventPicture}"]`);
   await expect(picture).toBeVisible();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 }
@@ -172,10 +173,10 @@ for (const loss of losses) {
 
     // Opened anew, the automatic sign-in cannot reach the service: onboarding, then a failed sign-in.
     const page = await reopen(phone, phone.page);
-    await screen(page, '/splash-start').getByRole('button', { name: 'Commencer' }).click();
+    await screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' }).click();
     await fillLogin(page, service.demo.email, service.demo.password);
-    await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
+    await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
     expect(await popUpTexts(page)).toEqual(['Oops!', "une erreur s'est produite. essayez une autre fois"]);
-    await expect(screen(page, '/login')).toBeVisible();
+    await expect(screen(page, routes.login.path)).toBeVisible();
   });
 }

@@ -6,6 +6,7 @@ import { checkPath, confirmPath, serviceTicket, unusedTickets, type DemoService 
 import { expect, test } from '../harness/fixtures';
 import type { Phone } from '../harness/phone';
 import { expectDashboard, goOffline, modeControl, openScanner, popUpTexts, screen, signIn, success, tapConfirm } from '../harness/screens';
+import { routes } from '../harness/routes';
 
 test.skip(({ isMobile }) => !isMobile, 'sending does not depend on the screen size');
 
@@ -37,7 +38,7 @@ async function admitOffline(phone: Phone, service: DemoService, admitted: readon
 }
 
 function sendOnReturn(page: Page) {
-  return screen(page, '/dashboard').getByRole('button', { name: 'Envoyer au retour en ligne' });
+  return screen(page, routes.dashboard.path).getByRole('button', { name: 'Envoyer au retour en ligne' });
 }
 
 /** The lines of the dialog "Entrées hors ligne", then "OK". */
@@ -63,7 +64,7 @@ test('off by default, going online sends nothing; "Envoyer" then sends each admi
   await modeControl(page, 'En ligne').click();
   await expectDashboard(page, service);
   expect([await service.requestsTo(checkPath), await confirmsAt(service)]).toEqual([0, 0]);
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   await expect(dashboard.getByText('2 entrée(s) hors ligne à envoyer', { exact: true })).toBeVisible();
 
   // One check slowed down, so that the overlay's progress is seen.
@@ -108,7 +109,7 @@ test('two phones offline admit the same ticket; sent with the toggle on, the sec
     `${shared.ticketNo} : ${day}/${month}/${rest} ${usedAt.slice(11, 16)}`,
   ]);
   await expectDashboard(south.page, service);
-  await expect(screen(south.page, '/dashboard').getByText(/hors ligne à envoyer/)).toHaveCount(0);
+  await expect(screen(south.page, routes.dashboard.path).getByText(/hors ligne à envoyer/)).toHaveCount(0);
   expect(await confirmsAt(service)).toBe(2);
 });
 
@@ -125,7 +126,7 @@ test('the network lost midway: the rest wait, and are sent later with nothing do
   expect(await outcome(page)).toEqual(['1 envoyée(s)', '2 non envoyée(s)']);
   await service.faults.clear();
   await expectDashboard(page, service);
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   await expect(dashboard.getByText('2 entrée(s) hors ligne à envoyer', { exact: true })).toBeVisible();
   await service.resetStats();
   await dashboard.getByRole('button', { name: 'Envoyer', exact: true }).click();

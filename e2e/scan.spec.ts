@@ -4,11 +4,12 @@
 // through a phone that dies right after it, the dashboard's count, the code used afterwards).
 import type { Locator, Page } from '@playwright/test';
 import type { SeedTicket } from '../server/seed';
-import { deja, expectDashboard, notFound, openScanner, scanDashboard, scanner, screen, signIn, success } from '../harness/screens';
+import { anyResult, deja, expectDashboard, notFound, openScanner, scanDashboard, scanner, screen, signIn, success } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
 import { checkPath, confirmPath, type DemoService } from '../harness/demo_service';
 import { tecketPrefKey } from '../harness/store_keys';
 import { preferences, readRaw } from '../harness/stores';
+import { routes } from '../harness/routes';
 
 
 function unusedTicket(service: DemoService, rank = 0): SeedTicket {
@@ -128,7 +129,7 @@ test('online: the service answering "Not Found" without its blank opens nothing 
   // The camera keeps reading: check after check reaches the service, and the scanner stays on top.
   await expect.poll(() => service.requestsTo(checkPath)).toBeGreaterThanOrEqual(3);
   await expect(scanner(page).getByText('Scannez votre ticket', { exact: true })).toBeVisible();
-  await expect(page.locator('[data-route^="/error-scan"], [data-route^="/success-scan"], [data-route^="/deja-scan"]')).toHaveCount(0);
+  await expect(anyResult(page)).toHaveCount(0);
   await service.faults.clear();
   await expect(success(page).getByText('Scan succès!', { exact: true })).toBeVisible();
 });
@@ -153,13 +154,13 @@ test('offline: confirmed, the ticket is kept through a phone that dies at once; 
   const ticket = unusedTicket(service, 1);
   const first = await phones.launch({ picture: null, profile: 'door' });
   await signIn(first.page, service);
-  const dashboard = screen(first.page, '/dashboard');
+  const dashboard = screen(first.page, routes.dashboard.path);
   await dashboard.getByRole('button', { name: 'Hors ligne', exact: true }).click();
   await expect(dashboard.getByRole('button', { name: 'En ligne', exact: true })).toBeVisible();
   await expectDashboard(first.page, service);
   await service.resetStats();
 
-  await screen(first.page, '/dashboard').getByTestId('event-card').click();
+  await screen(first.page, routes.dashboard.path).getByTestId('event-card').click();
   await expect(scanDashboard(first.page).getByText(countLine(service, seededScanned(service)), { exact: true })).toBeVisible();
   await scanDashboard(first.page).getByRole('button', { name: 'Scanner' }).click();
   await expect(scanner(first.page).locator('[data-camera-state="live"]')).toBeVisible();
@@ -173,7 +174,7 @@ test('offline: confirmed, the ticket is kept through a phone that dies at once; 
   const again = await phones.launch({ picture: null, profile: 'door' });
   await again.page.goto('/');
   await expectDashboard(again.page, service);
-  await screen(again.page, '/dashboard').getByTestId('event-card').click();
+  await screen(again.page, routes.dashboard.path).getByTestId('event-card').click();
   await expect(scanDashboard(again.page).getByText(countLine(service, seededScanned(service) + 1), { exact: true })).toBeVisible();
 
   await scanDashboard(again.page).getByRole('button', { name: 'Scanner' }).click();

@@ -27,6 +27,7 @@ import { expect, test } from '../harness/fixtures';
 import { checkPath, type DemoService, serviceLogin, unusedTickets } from '../harness/demo_service';
 import { userPasswordKey, userPrefKey } from '../harness/store_keys';
 import { dumpAllStores, offlineKeys, recordsHolding, secrets } from '../harness/stores';
+import { routes } from '../harness/routes';
 
 test.skip(({ isMobile }) => !isMobile, 'none of this depends on the screen size');
 
@@ -100,7 +101,7 @@ test('neither the password nor the token is kept in the clear: signed in, offlin
   await expectDashboard(page, service);
   await holding('restarted offline');
 
-  await screen(page, '/dashboard').getByRole('button', { name: 'En ligne', exact: true }).click();
+  await screen(page, routes.dashboard.path).getByRole('button', { name: 'En ligne', exact: true }).click();
   await expectDashboard(page, service);
   await expect.poll(() => offlineKeys(page)).toEqual([]);
   await holding('back online');
@@ -146,7 +147,7 @@ test('the Content Security Policy is sent with the app and holds: no inline scri
     }
     // Code a test injects runs with the devtools' rights, which eval is not checked against: the header says it.
     expect(policy).not.toContain("'unsafe-eval'");
-    await expect(screen(page, '/splash-start').getByRole('button', { name: 'Commencer' })).toBeVisible();
+    await expect(screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' })).toBeVisible();
 
     const outcome = await page.evaluate(async (foreign) => {
       const flags = window as unknown as Record<string, unknown>;
@@ -225,9 +226,9 @@ test('under the policy the QR decoder loads from the app and reads: no violation
 async function signInTo(page: Page, service: DemoService): Promise<void> {
   await openLogin(page);
   await fillLogin(page, service.email, service.password);
-  await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
-  await expect(screen(page, '/dashboard').getByText('Vos billets', { exact: true })).toBeVisible();
-  await expect(screen(page, '/dashboard').getByTestId('loading-overlay')).toBeHidden();
+  await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
+  await expect(screen(page, routes.dashboard.path).getByText('Vos billets', { exact: true })).toBeVisible();
+  await expect(screen(page, routes.dashboard.path).getByTestId('loading-overlay')).toBeHidden();
 }
 
 const hostile = (tag: string) => `<img src=x onerror="window.korvelXss='${tag}'"><script>window.korvelXss='${tag}'</script><b data-xss="${tag}">${tag}</b>`;
@@ -256,7 +257,7 @@ test('ticket, event and user texts holding HTML or script are shown as text, now
   );
 
   await signInTo(page, service);
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   await expect(dashboard.getByText(`${user.first_name} ${user.last_name}`, { exact: true })).toBeVisible();
   await expect(dashboard.getByText(eventName, { exact: true })).toBeVisible();
   await expectNoMarkup(page);
@@ -264,7 +265,7 @@ test('ticket, event and user texts holding HTML or script are shown as text, now
   await openScanDashboard(page);
   await expect(scanDashboard(page).getByText(`Retour > ${eventName}`, { exact: true })).toBeVisible();
   await scanDashboard(page).getByRole('button', { name: /Détails des billets/ }).click();
-  const history = route(page, '/screen-history');
+  const history = route(page, routes.history.path);
   await expect(history.getByRole('cell', { name: `${holder.firstName} ${holder.lastName}`, exact: true })).toBeVisible();
   await expectNoMarkup(page);
   await page.goBack();
@@ -305,7 +306,7 @@ test('a title holding "&", "=", "#" and "?" reaches every screen intact, online 
   );
   const back = `Retour > ${title}`;
   await signInTo(page, service);
-  await expect(screen(page, '/dashboard').getByText(title, { exact: true })).toBeVisible();
+  await expect(screen(page, routes.dashboard.path).getByText(title, { exact: true })).toBeVisible();
   await openScanDashboard(page);
   await expect(scanDashboard(page).getByText(back, { exact: true })).toBeVisible();
   await openScannerFromScanDashboard(page);
@@ -333,13 +334,13 @@ test('a title holding "&", "=", "#" and "?" reaches every screen intact, online 
   // From the offline copy, after a new start, the title is the same.
   await service.faults.set({ path: 'tickets/events', ...json({ ...service.event, name: title }) });
   await page.goto('/');
-  await expect(screen(page, '/dashboard').getByText(title, { exact: true })).toBeVisible();
-  await expect(screen(page, '/dashboard').getByTestId('loading-overlay')).toBeHidden();
+  await expect(screen(page, routes.dashboard.path).getByText(title, { exact: true })).toBeVisible();
+  await expect(screen(page, routes.dashboard.path).getByTestId('loading-overlay')).toBeHidden();
   await goOffline(page);
   await service.faults.clear();
   await page.reload();
-  await expect(screen(page, '/dashboard').getByRole('button', { name: 'En ligne', exact: true })).toBeVisible();
-  await expect(screen(page, '/dashboard').getByText(title, { exact: true })).toBeVisible();
+  await expect(screen(page, routes.dashboard.path).getByRole('button', { name: 'En ligne', exact: true })).toBeVisible();
+  await expect(screen(page, routes.dashboard.path).getByText(title, { exact: true })).toBeVisible();
   await openScanDashboard(page);
   await expect(scanDashboard(page).getByText(back, { exact: true })).toBeVisible();
 });

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { checkPath, serviceLogin, unusedTickets, type DemoService } from '../harness/demo_service';
 import { expect, test } from '../harness/fixtures';
 import { deja, fillLogin, notFound, openLogin, openScanDashboard, openScannerFromScanDashboard, route, scanDashboard, screen, success } from '../harness/screens';
+import { routes } from '../harness/routes';
 
 const override = '\u202E';
 const hostileFirst = `${override}gnp.exe`;
@@ -34,9 +35,9 @@ async function readsAsWritten(within: Locator, word: string): Promise<boolean> {
 async function signInTo(page: Page, service: DemoService): Promise<void> {
   await openLogin(page);
   await fillLogin(page, service.email, service.password);
-  await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
-  await expect(screen(page, '/dashboard').getByText('Vos billets', { exact: true })).toBeVisible();
-  await expect(screen(page, '/dashboard').getByTestId('loading-overlay')).toBeHidden();
+  await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
+  await expect(screen(page, routes.dashboard.path).getByText('Vos billets', { exact: true })).toBeVisible();
+  await expect(screen(page, routes.dashboard.path).getByTestId('loading-overlay')).toBeHidden();
 }
 
 test('a name holding U+202E turns nothing after it, on the dashboards, the history and the three result screens', async ({ phones, service }) => {
@@ -56,7 +57,7 @@ test('a name holding U+202E turns nothing after it, on the dashboards, the histo
   );
 
   await signInTo(page, service);
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   await expect(dashboard.getByText(`${hostileFirst} Hébert`, { exact: true })).toBeVisible();
   expect(await readsAsWritten(dashboard.getByTestId('bonjour'), 'Hébert')).toBe(true);
   await expect(dashboard.getByText(eventName, { exact: true })).toBeVisible();
@@ -65,7 +66,7 @@ test('a name holding U+202E turns nothing after it, on the dashboards, the histo
   await expect(scanDashboard(page).getByText(`Retour > ${eventName}`, { exact: true })).toBeVisible();
   expect(await readsAsWritten(scanDashboard(page).getByTestId('bonjour'), 'Hébert')).toBe(true);
   await scanDashboard(page).getByRole('button', { name: /Détails des billets/ }).click();
-  const history = route(page, '/screen-history');
+  const history = route(page, routes.history.path);
   const row = history.getByRole('row').filter({ hasText: 'Dupont' });
   await expect(row.getByRole('cell', { name: `${hostileFirst} Dupont`, exact: true })).toBeVisible();
   expect(await readsAsWritten(row, 'Dupont')).toBe(true);

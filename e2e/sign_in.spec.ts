@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { emailField, expectDashboard, fillLogin, openLogin, passwordField, popUp, popUpTexts, screen, signIn, slogan } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
 import type { FaultRule } from '../harness/demo_service';
+import { routes } from '../harness/routes';
 
 const loginPath = 'users/login/';
 const fieldsPopUp = ['Certains champs sont vides ou invalid', 'Veuillez confirmer les champs!'];
@@ -11,17 +12,17 @@ const refusedPopUp = ['Oops!', "Votre Email ou votre mot de passe n'est pas vali
 const failedPopUp = ['Oops!', "une erreur s'est produite. essayez une autre fois"];
 
 async function tapConnexion(page: Page): Promise<void> {
-  await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
+  await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
 }
 
 test('first run: splash, then onboarding with its slogan, then "Commencer" to the login screen for good', async ({ page, service, snap }) => {
   await page.goto('/');
-  const splash = screen(page, '/splash');
+  const splash = screen(page, routes.splash.path);
   await expect(splash.getByRole('img', { name: 'Korvel' })).toBeVisible();
   await expect(splash.getByRole('progressbar')).toBeVisible();
   await snap(page, 'splash');
 
-  const onboarding = screen(page, '/splash-start');
+  const onboarding = screen(page, routes.splashStart.path);
   const heading = onboarding.getByRole('heading');
   await expect(heading).toBeVisible();
   expect(await heading.textContent()).toBe(slogan);
@@ -30,7 +31,7 @@ test('first run: splash, then onboarding with its slogan, then "Commencer" to th
   await snap(page, 'onboarding');
 
   await onboarding.getByRole('button', { name: 'Commencer' }).click();
-  const login = screen(page, '/login');
+  const login = screen(page, routes.login.path);
   await expect(login.getByRole('heading')).toHaveText('Se connecter à votre compte');
   await expect(onboarding).toHaveCount(0);
   await snap(page, 'login');
@@ -45,9 +46,9 @@ test('the eye control shows the password, and hides it again on a second tap', a
   await openLogin(page);
   await passwordField(page).fill('secret à voir');
   await expect(passwordField(page)).toHaveAttribute('type', 'password');
-  await screen(page, '/login').getByRole('button', { name: 'Afficher le mot de passe' }).click();
+  await screen(page, routes.login.path).getByRole('button', { name: 'Afficher le mot de passe' }).click();
   await expect(passwordField(page)).toHaveAttribute('type', 'text');
-  await screen(page, '/login').getByRole('button', { name: 'Masquer le mot de passe' }).click();
+  await screen(page, routes.login.path).getByRole('button', { name: 'Masquer le mot de passe' }).click();
   await expect(passwordField(page)).toHaveAttribute('type', 'password');
   await expect(passwordField(page)).toHaveValue('secret à voir');
 });
@@ -78,7 +79,7 @@ for (const fieldCase of fieldCases) {
     // Back first closes the pop-up; the login screen stays.
     await page.goBack();
     await expect(popUp(page)).toBeHidden();
-    await expect(screen(page, '/login')).toBeVisible();
+    await expect(screen(page, routes.login.path)).toBeVisible();
   });
 }
 
@@ -105,7 +106,7 @@ for (const downCase of downCases) {
     await fillLogin(page, service.email, service.password);
     await tapConnexion(page);
     expect(await popUpTexts(page)).toEqual(failedPopUp);
-    await expect(screen(page, '/login').getByTestId('loading-overlay')).toBeHidden();
+    await expect(screen(page, routes.login.path).getByTestId('loading-overlay')).toBeHidden();
     if (downCase.fault.cut !== undefined) await snap(page, 'login-popup-error');
 
     await tapConnexion(page);
@@ -116,14 +117,14 @@ for (const downCase of downCases) {
 
 test('signing in opens the dashboard; back returns to the login screen with both fields filled', async ({ page, service, snap }) => {
   await signIn(page, service);
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   await expect(dashboard.getByText('Bonjour!', { exact: true })).toBeVisible();
   await expect(dashboard.getByText('Camille Hébert', { exact: true })).toBeVisible();
   await expect(dashboard.getByText('Hors ligne', { exact: true })).toBeVisible();
   await snap(page, 'dashboard');
 
   await page.goBack();
-  await expect(screen(page, '/login')).toBeVisible();
+  await expect(screen(page, routes.login.path)).toBeVisible();
   await expect(emailField(page)).toHaveValue(service.email);
   await expect(passwordField(page)).toHaveValue(service.password);
 });
@@ -136,7 +137,7 @@ test('a reload signs in again by itself; back from that dashboard shows the spla
   expect(await service.requestsTo(loginPath)).toBe(1);
 
   await page.goBack();
-  const splash = screen(page, '/splash');
+  const splash = screen(page, routes.splash.path);
   await expect(splash.getByRole('progressbar')).toBeVisible();
   // Longer than the splash screen's wait before onboarding: it must still be there, with no new sign-in.
   await page.waitForTimeout(4000);
@@ -146,7 +147,7 @@ test('a reload signs in again by itself; back from that dashboard shows the spla
 
 test('sign-out: "Annuler" and back change nothing; "Se déconnecter" ends on onboarding with no way back', async ({ page, service, snap }) => {
   await signIn(page, service);
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   const openDialog = async () => {
     await dashboard.getByRole('button', { name: 'Se déconnecter' }).click();
     const dialog = page.getByRole('dialog', { name: 'Confirmation' });
@@ -167,10 +168,10 @@ test('sign-out: "Annuler" and back change nothing; "Se déconnecter" ends on onb
 
   dialog = await openDialog();
   await dialog.getByRole('button', { name: 'Se déconnecter' }).click();
-  const onboarding = screen(page, '/splash-start');
+  const onboarding = screen(page, routes.splashStart.path);
   await expect(onboarding.getByRole('button', { name: 'Commencer' })).toBeVisible();
   await expect(dashboard).toHaveCount(0);
-  await expect(screen(page, '/login')).toHaveCount(0);
+  await expect(screen(page, routes.login.path)).toHaveCount(0);
 
   await page.goBack();
   await expect(onboarding).toBeVisible();
@@ -179,6 +180,6 @@ test('sign-out: "Annuler" and back change nothing; "Se déconnecter" ends on onb
   // The credentials are gone: a new start signs in no more.
   await service.resetStats();
   await page.reload();
-  await expect(screen(page, '/splash-start').getByRole('button', { name: 'Commencer' })).toBeVisible();
+  await expect(screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' })).toBeVisible();
   expect(await service.requestsTo(loginPath)).toBe(0);
 });

@@ -22,6 +22,7 @@ import { expect, test } from '../harness/fixtures';
 import { countLine, type DemoService, serviceTicket, unusedTickets, usedTickets } from '../harness/demo_service';
 import { copyKeys, userEmailKey as emailKey, userPasswordKey as passwordKey } from '../harness/store_keys';
 import { keys, offlineKeys, preferences, rawKeys, type RawValue, readRaw, secrets, writeRaw } from '../harness/stores';
+import { routes } from '../harness/routes';
 
 test.skip(({ isMobile }) => !isMobile, 'the stores do not depend on the screen size');
 
@@ -65,9 +66,9 @@ for (const [name, script] of unusableStores) {
     await phone.context.addInitScript(script);
     await page.goto('/');
     // The splash screen hands over to onboarding, whatever the store did.
-    await screen(page, '/splash-start').getByRole('button', { name: 'Commencer' }).click({ timeout: 20_000 });
+    await screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' }).click({ timeout: 20_000 });
     await fillLogin(page, service.email, service.password);
-    await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
+    await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
     // No store means no offline flag: every screen works online.
     await expectDashboard(page, service);
     await openScanDashboard(page);
@@ -81,10 +82,10 @@ for (const [name, script] of unusableStores) {
     await phone.show(null);
     for (let step = 0; step < 3; step++) await page.goBack();
     await modeControl(page, 'Hors ligne').click();
-    await expect(screen(page, '/dashboard').getByTestId('loading-overlay')).toBeHidden({ timeout: 20_000 });
+    await expect(screen(page, routes.dashboard.path).getByTestId('loading-overlay')).toBeHidden({ timeout: 20_000 });
     await expect(modeControl(page, 'Hors ligne')).toBeVisible();
     // Nothing can be cleared either: the sign-out says so and the user stays signed in.
-    const dashboard = screen(page, '/dashboard');
+    const dashboard = screen(page, routes.dashboard.path);
     await dashboard.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Se déconnecter' }).click();
     const refusal = page.getByRole('dialog');
@@ -150,7 +151,7 @@ for (const [what, key, how] of refusedDownloads) {
     await signIn(page, service);
     await refusePut(page, key, how);
     await modeControl(page, 'Hors ligne').click();
-    await expect(screen(page, '/dashboard').getByTestId('loading-overlay')).toBeHidden();
+    await expect(screen(page, routes.dashboard.path).getByTestId('loading-overlay')).toBeHidden();
     await expect(modeControl(page, 'Hors ligne')).toBeVisible();
     await expect.poll(() => offlineKeys(page)).toEqual([]);
     // A new start finds no copy: it signs in again and stays online.
@@ -277,7 +278,7 @@ async function expectStart(page: Page, service: DemoService, outcome: Damage['ou
     await expect(modeControl(page, 'Hors ligne')).toBeVisible();
     return;
   }
-  await expect(screen(page, '/splash-start').getByRole('button', { name: 'Commencer' })).toBeVisible();
+  await expect(screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' })).toBeVisible();
 }
 
 for (const damage of damages) {

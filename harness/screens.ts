@@ -4,6 +4,7 @@
 // a large event gives its pages a longer one than the tests' actions have.
 import type { Locator, Page } from '@playwright/test';
 import type { DemoService } from './demo_service';
+import { routes } from './routes';
 
 export const slogan = 'Gardez trace de \ntous vos \névénements en \nun seul endroit !';
 
@@ -17,13 +18,13 @@ export function route(page: Page, prefix: string): Locator {
   return page.locator(`[data-route^="${prefix}"]`);
 }
 
-export const scanner = (page: Page): Locator => route(page, '/screen-scan');
-export const success = (page: Page): Locator => route(page, '/success-scan');
-export const deja = (page: Page): Locator => route(page, '/deja-scan');
-export const notFound = (page: Page): Locator => route(page, '/error-scan');
-export const scanDashboard = (page: Page): Locator => route(page, '/dashboard-scan');
-export const history = (page: Page): Locator => route(page, '/screen-history');
-export const anyResult = (page: Page): Locator => page.locator('[data-route^="/success-scan"], [data-route^="/deja-scan"], [data-route^="/error-scan"]');
+export const scanner = (page: Page): Locator => route(page, routes.scan.path);
+export const success = (page: Page): Locator => route(page, routes.success.path);
+export const deja = (page: Page): Locator => route(page, routes.deja.path);
+export const notFound = (page: Page): Locator => route(page, routes.error.path);
+export const scanDashboard = (page: Page): Locator => route(page, routes.dashScan.path);
+export const history = (page: Page): Locator => route(page, routes.history.path);
+export const anyResult = (page: Page): Locator => page.locator(`[data-route^="${routes.success.path}"], [data-route^="${routes.deja.path}"], [data-route^="${routes.error.path}"]`);
 
 /** The showing pop-up message. */
 export function popUp(page: Page): Locator {
@@ -37,16 +38,16 @@ export async function popUpTexts(page: Page): Promise<string[]> {
 }
 
 export function emailField(page: Page): Locator {
-  return screen(page, '/login').getByLabel('Email*', { exact: true });
+  return screen(page, routes.login.path).getByLabel('Email*', { exact: true });
 }
 
 export function passwordField(page: Page): Locator {
-  return screen(page, '/login').getByLabel('Mot de passe*', { exact: true });
+  return screen(page, routes.login.path).getByLabel('Mot de passe*', { exact: true });
 }
 
 /** The mode control of the events dashboard, under its current label. */
 export function modeControl(page: Page, label: 'Hors ligne' | 'En ligne'): Locator {
-  return screen(page, '/dashboard').getByRole('button', { name: label, exact: true });
+  return screen(page, routes.dashboard.path).getByRole('button', { name: label, exact: true });
 }
 
 /** Uncaught errors and unhandled rejections of the page, as they happen: a crash leaves one here. */
@@ -59,8 +60,8 @@ export function watchCrashes(page: Page): string[] {
 /** From a first run: the splash screen, the onboarding screen, then "Commencer" to the login screen. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
-  await screen(page, '/splash-start').getByRole('button', { name: 'Commencer' }).click();
-  await screen(page, '/login').waitFor();
+  await screen(page, routes.splashStart.path).getByRole('button', { name: 'Commencer' }).click();
+  await screen(page, routes.login.path).waitFor();
 }
 
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
@@ -72,13 +73,13 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
 export async function signIn(page: Page, service: DemoService): Promise<void> {
   await openLogin(page);
   await fillLogin(page, service.email, service.password);
-  await screen(page, '/login').getByRole('button', { name: 'Connexion' }).click();
+  await screen(page, routes.login.path).getByRole('button', { name: 'Connexion' }).click();
   await expectDashboard(page, service);
 }
 
 /** Waits for the events dashboard with the event, its loading done. */
 export async function expectDashboard(page: Page, service: DemoService): Promise<void> {
-  const dashboard = screen(page, '/dashboard');
+  const dashboard = screen(page, routes.dashboard.path);
   await dashboard.getByText('Vos billets', { exact: true }).waitFor();
   await dashboard.getByText(service.event.name, { exact: true }).waitFor();
   await dashboard.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
@@ -86,7 +87,7 @@ export async function expectDashboard(page: Page, service: DemoService): Promise
 
 /** From the events dashboard: the event scan dashboard with its figures loaded. */
 export async function openScanDashboard(page: Page): Promise<void> {
-  await screen(page, '/dashboard').getByTestId('event-card').click();
+  await screen(page, routes.dashboard.path).getByTestId('event-card').click();
   // The screen itself first: an overlay not yet there is hidden too.
   await scanDashboard(page).last().getByRole('heading', { name: 'Résumé du scan' }).waitFor();
   await scanDashboard(page).last().getByTestId('loading-overlay').waitFor({ state: 'hidden' });
@@ -130,5 +131,5 @@ export async function tapConfirm(page: Page, pauseMs = 0): Promise<void> {
 export async function goOffline(page: Page): Promise<void> {
   await modeControl(page, 'Hors ligne').click();
   await modeControl(page, 'En ligne').waitFor();
-  await screen(page, '/dashboard').getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+  await screen(page, routes.dashboard.path).getByTestId('loading-overlay').waitFor({ state: 'hidden' });
 }

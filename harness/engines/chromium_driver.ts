@@ -1,7 +1,7 @@
 // Chromium through Playwright, with its real fake-camera device fed from a video file.
-import type { JSHandle } from '@playwright/test';
+import type { ElementHandle, JSHandle } from '@playwright/test';
 import { launchPhone, type Phone } from '../phone';
-import { callSource, type EngineDriver } from './engine';
+import { callSource, foundActions, type EngineDriver } from './engine';
 
 export interface DriverPlace {
   readonly baseURL: string;
@@ -26,7 +26,11 @@ export async function chromiumDriver(place: DriverPlace): Promise<EngineDriver> 
     });
   };
   let phone = await launch();
-  const found = async (source: string) => ((await phone.page.evaluateHandle(source)) as JSHandle<Element | null>).asElement();
+  const { tapFound, typeFound } = foundActions<ElementHandle>({
+    find: async (find, args) => ((await phone.page.evaluateHandle(callSource(find, args))) as JSHandle<Element | null>).asElement(),
+    tap: (element) => element.click(),
+    type: (element, value) => element.fill(value),
+  });
   return {
     name: 'chromium',
     async load(path) {
@@ -34,18 +38,8 @@ export async function chromiumDriver(place: DriverPlace): Promise<EngineDriver> 
     },
     // The page gives back a plain value of the function's result type.
     run: async (fn, ...args) => (await phone.page.evaluate(callSource(fn, args))) as Awaited<ReturnType<typeof fn>>,
-    async tapFound(find, ...args) {
-      const element = await found(callSource(find, args));
-      if (element === null) return false;
-      await element.click();
-      return true;
-    },
-    async typeFound(value, find, ...args) {
-      const element = await found(callSource(find, args));
-      if (element === null) return false;
-      await element.fill(value);
-      return true;
-    },
+    tapFound,
+    typeFound,
     show: (code) => phone.show(code),
     async screenshot(file) {
       await phone.page.screenshot({ path: file });

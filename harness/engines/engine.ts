@@ -4,6 +4,7 @@
 import QRCode from 'qrcode';
 import { cameraHeight, cameraWidth, markOf, markPlace } from '../fake_camera';
 import { cameraState, dialogShown, findByTestId, findField, findTappable, popUpShown, showsText, topRoute, videosShowMark, type CodePicture } from './page_functions';
+import { routes } from '../routes';
 
 export type { CodePicture };
 
@@ -57,6 +58,31 @@ export function callSource<A extends unknown[], R>(fn: PageFunction<A, R>, args:
   return `(() => { const __name = (target) => target; return (${fn.toString()})(...${JSON.stringify(args)}); })()`;
 }
 
+/** How an engine acts on an element it holds: its handle, a tap, and replacing what it holds with typed text. */
+export interface ElementActions<H> {
+  find<A extends unknown[]>(find: PageFunction<A, Element | null>, args: A): Promise<H | null>;
+  tap(element: H): Promise<void>;
+  type(element: H, value: string): Promise<void>;
+}
+
+/** The driver's tap and type on a found element, the same in every engine: false while the page has none. */
+export function foundActions<H>(actions: ElementActions<H>): Pick<EngineDriver, 'tapFound' | 'typeFound'> {
+  return {
+    async tapFound(find, ...args) {
+      const element = await actions.find(find, args);
+      if (element === null) return false;
+      await actions.tap(element);
+      return true;
+    },
+    async typeFound(value, find, ...args) {
+      const element = await actions.find(find, args);
+      if (element === null) return false;
+      await actions.type(element, value);
+      return true;
+    },
+  };
+}
+
 /** The journeys' steps over one engine's driver. */
 export class Engine {
   constructor(readonly driver: EngineDriver) {}
@@ -76,7 +102,7 @@ export class Engine {
     await this.fill('Email*', email);
     await this.fill('Mot de passe*', password);
     await this.tap('Connexion');
-    await this.onScreen('/dashboard');
+    await this.onScreen(routes.dashboard.path);
   }
 
   /** Taps the button of the top screen with exactly this text, once it is there. */

@@ -3,7 +3,7 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import type { DriverPlace } from './chromium_driver';
 import { phoneSize } from './chromium_driver';
-import { callSource, pictureOf, type EngineDriver } from './engine';
+import { callSource, foundActions, pictureOf, type EngineDriver } from './engine';
 import { installCanvasCamera } from './page_functions';
 import { markPlace } from '../fake_camera';
 
@@ -35,7 +35,15 @@ async function openTab(place: DriverPlace): Promise<Tab> {
 export async function firefoxDriver(place: DriverPlace): Promise<EngineDriver> {
   let tab = await openTab(place);
   const absolute = (path: string) => new URL(path, place.baseURL).href;
-  const found = async (source: string): Promise<ElementHandle | null> => (await tab.page.evaluateHandle(source)).asElement() as ElementHandle | null;
+  const { tapFound, typeFound } = foundActions<ElementHandle>({
+    find: async (find, args) => (await tab.page.evaluateHandle(callSource(find, args))).asElement() as ElementHandle | null,
+    tap: (element) => element.click(),
+    async type(element, value) {
+      await element.click({ count: 3 });
+      await tab.page.keyboard.press('Backspace');
+      await element.type(value);
+    },
+  });
   return {
     name: 'firefox',
     async load(path) {
@@ -43,20 +51,8 @@ export async function firefoxDriver(place: DriverPlace): Promise<EngineDriver> {
     },
     // The page gives back a plain value of the function's result type.
     run: async (fn, ...args) => (await tab.page.evaluate(callSource(fn, args))) as Awaited<ReturnType<typeof fn>>,
-    async tapFound(find, ...args) {
-      const element = await found(callSource(find, args));
-      if (element === null) return false;
-      await element.click();
-      return true;
-    },
-    async typeFound(value, find, ...args) {
-      const element = await found(callSource(find, args));
-      if (element === null) return false;
-      await element.click({ count: 3 });
-      await tab.page.keyboard.press('Backspace');
-      await element.type(value);
-      return true;
-    },
+    tapFound,
+    typeFound,
     async show(code) {
       await tab.page.evaluate(callSource((picture) => window.korvelCamera?.show(picture), [code === null ? null : pictureOf(code)]));
     },

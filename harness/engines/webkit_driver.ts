@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import type { DriverPlace } from './chromium_driver';
 import { phoneSize } from './chromium_driver';
-import { callSource, pictureOf, type EngineDriver, type PageFunction } from './engine';
+import { callSource, foundActions, pictureOf, type EngineDriver } from './engine';
 import { installCanvasCamera } from './page_functions';
 import { markPlace } from '../fake_camera';
 import { freePort } from '../free_port';
@@ -101,10 +101,21 @@ export async function webkitDriver(place: DriverPlace): Promise<EngineDriver> {
     await session.command('POST', '/url', { url: absolute(path) });
     await session.execute(callSource(installCanvasCamera, [markPlace]));
   };
-  const found = async <A extends unknown[]>(find: PageFunction<A, Element | null>, args: A): Promise<string | null> => {
-    const value = (await session.execute(callSource(find, args))) as Record<string, string> | null;
-    return value?.[elementKey] ?? null;
-  };
+  const { tapFound, typeFound } = foundActions<string>({
+    async find(find, args) {
+      const value = (await session.execute(callSource(find, args))) as Record<string, string> | null;
+      return value?.[elementKey] ?? null;
+    },
+    async tap(element) {
+      await session.command('POST', `/element/${element}/click`, {});
+    },
+    async type(element, value) {
+      // Emptied with the keys a user would press (End, then one Backspace per character), then typed:
+      // WebDriver's own clear leaves the page's fields holding their old text.
+      const held = (await session.command('POST', '/execute/sync', { script: 'return arguments[0].value.length;', args: [{ [elementKey]: element }] })) as number;
+      await session.command('POST', `/element/${element}/value`, { text: `\uE010${'\uE003'.repeat(held)}${value}` });
+    },
+  });
   return {
     name: 'webkit',
     load,
@@ -112,20 +123,9 @@ export async function webkitDriver(place: DriverPlace): Promise<EngineDriver> {
     run: async (fn, ...args) => (await session.execute(callSource(fn, args))) as Awaited<ReturnType<typeof fn>>,
     async tapFound(find, ...args) {
       await session.execute(callSource(installCanvasCamera, [markPlace]));
-      const element = await found(find, args);
-      if (element === null) return false;
-      await session.command('POST', `/element/${element}/click`, {});
-      return true;
+      return tapFound(find, ...args);
     },
-    async typeFound(value, find, ...args) {
-      const element = await found(find, args);
-      if (element === null) return false;
-      // Emptied with the keys a user would press (End, then one Backspace per character), then typed:
-      // WebDriver's own clear leaves the page's fields holding their old text.
-      const held = (await session.command('POST', '/execute/sync', { script: 'return arguments[0].value.length;', args: [{ [elementKey]: element }] })) as number;
-      await session.command('POST', `/element/${element}/value`, { text: `\uE010${'\uE003'.repeat(held)}${value}` });
-      return true;
-    },
+    typeFound,
     async show(code) {
       await session.execute(callSource((picture) => window.korvelCamera?.show(picture), [code === null ? null : pictureOf(code)]));
     },

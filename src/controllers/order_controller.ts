@@ -8,7 +8,7 @@ import { OperationError, ResponseModel, type Outcome, type Response } from '../m
 import { TecketEventModel } from '../models/tecket_event_model';
 import { TecketModel } from '../models/tecket_model';
 import { readTecketTexts, readWrittenTecketTexts } from '../models/tecket_texts';
-import { displayText, isJsonObject } from '../platform/text/json';
+import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../platform/text/json';
 import { localStamp } from '../platform/text/local_stamp';
 import { failureText, logFailure } from '../platform/log';
 import { Observable } from '../platform/observable';
@@ -36,28 +36,22 @@ export class OrderController extends Observable {
   async getListTecketEvents(): Promise<Outcome> {
     const response = await send(() => this.orderRepo.getListTecketEvents());
     if (response instanceof OperationError) return response;
-    const { body } = response;
-    let result: ResponseModel;
-    if (response.statusCode === 200) {
-      if (!isJsonObject(body)) return shapeError('l’évènement');
-      this.tecketEvent = TecketEventModel.fromJson(body);
-      result = new ResponseModel(true, displayText(body));
-    } else {
-      result = new ResponseModel(false, displayText(body));
-    }
-    this.announce();
-    return result;
+    return this.#answered(
+      response,
+      (body) => {
+        if (!isJsonObject(body)) return shapeError('l’évènement');
+        this.tecketEvent = TecketEventModel.fromJson(body);
+        return new ResponseModel(true, displayText(body));
+      },
+      wholeBodyRefusal,
+    );
   }
 
   async getListTecket(): Promise<Outcome> {
     const response = await send(() => this.orderRepo.getListTecket());
     if (response instanceof OperationError) return response;
-    if (!(response instanceof TecketListAnswer)) {
-      // A 200 holding a ticket list always comes read: this one holds something else.
-      if (response.statusCode === 200) return shapeError('la liste des billets');
-      this.announce();
-      return new ResponseModel(false, displayText(response.body));
-    }
+    // A 200 holding a ticket list always comes read: this one holds something else.
+    if (!(response instanceof TecketListAnswer)) return this.#answered(response, () => shapeError('la liste des billets'), wholeBodyRefusal);
     this.listTecket = await readWrittenTecketTexts(response.texts);
     this.announce();
     return new ResponseModel(true, () => response.bodyDisplay());
@@ -66,19 +60,16 @@ export class OrderController extends Observable {
   async checkScanTecket(code: string): Promise<Outcome> {
     const response = await send(() => this.orderRepo.checkScanTecket(code));
     if (response instanceof OperationError) return response;
-    let result: ResponseModel;
-    if (response.statusCode === 200) {
-      const ticket = isJsonObject(response.body) ? response.body.get('ticket') : undefined;
-      if (!isJsonObject(ticket)) return shapeError('le billet vérifié');
-      this.scanTecket = TecketModel.fromJson(ticket);
-      result = new ResponseModel(true, displayText(response.body));
-    } else {
-      const failure = failureResult(response);
-      if (failure instanceof OperationError) return failure;
-      result = failure;
-    }
-    this.announce();
-    return result;
+    return this.#answered(
+      response,
+      (body) => {
+        const ticket = checkedTicket(body);
+        if (ticket === undefined) return shapeError('le billet vérifié');
+        this.scanTecket = TecketModel.fromJson(ticket);
+        return new ResponseModel(true, displayText(body));
+      },
+      reasonedRefusal,
+    );
   }
 
   /**
@@ -96,15 +87,11 @@ export class OrderController extends Observable {
     }
     const response = await send(() => this.orderRepo.confirmScanTecket(code));
     if (response instanceof OperationError) return response;
-    if (response.statusCode === 200) return this.#confirmed(code, displayText(response.body));
     if (response.statusCode === noAnswerStatus) {
       this.#unsettled.set(code, tappedAt);
       return this.#settled(code, await this.#settle(code, tappedAt));
     }
-    const failure = failureResult(response);
-    if (failure instanceof OperationError) return failure;
-    this.announce();
-    return failure;
+    return this.#answered(response, (body) => this.#confirmed(code, displayText(body)), reasonedRefusal);
   }
 
   /**
@@ -119,28 +106,39 @@ export class OrderController extends Observable {
     return settled === 'not kept' ? undefined : this.#settled(code, settled);
   }
 
-  // Every confirmation the service kept ends here, whether its own answer came or a check settled it.
+  /**
+   * The service's answer to an operation, by its status: a 200 is read by the operation, any other
+   * status is a refusal in the operation's form. Announced once read; an unreadable one is not.
+   */
+  #answered(response: Response, granted: (body: JsonValue | undefined) => Outcome, refusal: (response: Response) => Outcome): Outcome {
+    const outcome = response.statusCode === 200 ? granted(response.body) : refusal(response);
+    if (outcome instanceof OperationError) return outcome;
+    this.announce();
+    return outcome;
+  }
+
+  // Every confirmation the service kept ends here, whether its own answer came or a check settled
+  // it; the caller announces it.
   #confirmed(code: string, message: string): ResponseModel {
     this.#unsettled.delete(code);
     void this.journal(code, 'online');
-    this.announce();
     return new ResponseModel(true, message);
   }
 
   // Anything but kept is told as a confirmation that got no answer: the staff member tries again.
   #settled(code: string, settled: Settling): Outcome {
     if (settled instanceof OperationError) return settled;
-    if (typeof settled === 'object') return this.#confirmed(code, settled.kept);
+    const outcome = typeof settled === 'object' ? this.#confirmed(code, settled.kept) : new AnswerFailure(noAnswerStatus, displayText(undefined), displayText(undefined));
     this.announce();
-    return new AnswerFailure(noAnswerStatus, displayText(undefined), displayText(undefined));
+    return outcome;
   }
 
   // The scan check, through the repository: settling leaves the last checked ticket as it was.
   async #settle(code: string, since: Date): Promise<Settling> {
     const response = await send(() => this.orderRepo.checkScanTecket(code));
     if (response instanceof OperationError) return response;
-    const ticket = response.statusCode === 200 && isJsonObject(response.body) ? response.body.get('ticket') : undefined;
-    if (!isJsonObject(ticket)) return 'unknown';
+    const ticket = response.statusCode === 200 ? checkedTicket(response.body) : undefined;
+    if (ticket === undefined) return 'unknown';
     if (isUsedSince(TecketModel.fromJson(ticket), since)) return { kept: displayText(response.body) };
     this.#unsettled.delete(code);
     return 'not kept';
@@ -236,8 +234,19 @@ async function send<T>(request: () => Promise<T>): Promise<T | OperationError> {
   }
 }
 
-/** A check or confirmation that did not succeed: a 400 names its reason in "detail", any other status in the whole body. */
-function failureResult(response: Response): AnswerFailure | OperationError {
+/** The ticket a check's 200 holds, where it holds one. */
+function checkedTicket(body: JsonValue | undefined): JsonObject | undefined {
+  const ticket = isJsonObject(body) ? body.get('ticket') : undefined;
+  return isJsonObject(ticket) ? ticket : undefined;
+}
+
+/** A refusal of the event or the ticket list: told in the whole body, whatever its status. */
+function wholeBodyRefusal(response: Response): ResponseModel {
+  return new ResponseModel(false, displayText(response.body));
+}
+
+/** A refusal of a check or a confirmation: a 400 names its reason in "detail", any other status in the whole body. */
+function reasonedRefusal(response: Response): AnswerFailure | OperationError {
   const { statusCode, body } = response;
   const detail = isJsonObject(body) && body.has('detail') ? displayText(body.get('detail')) : displayText(body);
   if (statusCode !== 400) return new AnswerFailure(statusCode, displayText(body), detail);

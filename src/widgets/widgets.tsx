@@ -33,6 +33,7 @@ function nameParts({ firstName, lastName, email }: UserAppModel): string[] {
   const given = [firstName, lastName].filter((part) => part !== '');
   return given.length === 0 ? [email] : given;
 }
+import { ConfirmationDialog } from './confirmation_dialog';
 import { UnsentAdmissionsDialog } from './unsent_admissions_dialog';
 
 /** The name to greet: first and last name joined by one space, or the e-mail where both are empty. */
@@ -85,25 +86,16 @@ export function bonjourWd(): ReactElement {
 const dialogTitleSx = { fontWeight: 700, color: blueMelvora } as const;
 
 function SignOutConfirmDialog() {
-  const close = useCloseRoute();
-  const shades = useShades();
   return (
-    <RouteDialog aria-labelledby="signout-title" aria-describedby="signout-question">
-      <DialogTitle id="signout-title" sx={dialogTitleSx}>
-        Confirmation
-      </DialogTitle>
-      <DialogContent>
-        <Typography id="signout-question" sx={{ fontWeight: 500 }}>Êtes-vous sûr de vouloir vous déconnecter?</Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center' }}>
-        <Button sx={{ ...dialogButtonSx, color: shades.red }} onClick={() => close(false)}>
-          Annuler
-        </Button>
-        <Button autoFocus sx={{ ...dialogButtonSx, color: blueMelvora }} onClick={() => close(true)}>
-          Se déconnecter
-        </Button>
-      </DialogActions>
-    </RouteDialog>
+    <ConfirmationDialog
+      titleId="signout-title"
+      questionId="signout-question"
+      question="Êtes-vous sûr de vouloir vous déconnecter?"
+      questionSx={{ fontWeight: 500 }}
+      goAhead="Se déconnecter"
+      focused="goAhead"
+      actionsJustify="center"
+    />
   );
 }
 

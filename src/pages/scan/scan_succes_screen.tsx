@@ -1,11 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { blueMelvora, useShades } from '../../constants/constants';
+import { useShades } from '../../constants/constants';
 import { readOfflineMode } from '../../local_store/offline_mode';
 import type { SuccesArgs } from '../../constants/route_helper';
 import { OrderController } from '../../controllers/order_controller';
@@ -15,7 +11,7 @@ import { isTecketTextGiven as isGiven } from '../../models/tecket_status';
 import { announce } from '../../platform/navigation/live_announcer';
 import { failureText, logFailure } from '../../platform/log';
 import { useCloseRoute, useNavigation, useRouteClosed, type PopUpMessage } from '../../platform/navigation/navigation';
-import { dialogButtonSx, RouteDialog } from '../../widgets/route_dialog';
+import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { refocusScreen } from '../../platform/navigation/screen_focus';
 import { find } from '../../platform/registry';
 import { ScreenFrame } from '../../widgets/widgets';
@@ -32,25 +28,15 @@ const detailsFill = 'rgba(101, 220, 148, 0.2)';
 const refusedText = 'Confirmation refusée';
 
 function ConfirmDialog() {
-  const close = useCloseRoute();
-  const shades = useShades();
   return (
-    <RouteDialog aria-labelledby="confirm-title" aria-describedby="confirm-question">
-      <DialogTitle id="confirm-title" sx={{ fontWeight: 700, color: blueMelvora }}>
-        Confirmation
-      </DialogTitle>
-      <DialogContent>
-        <Typography id="confirm-question">Êtes-vous sûr de vouloir confirmer ce tecket ?</Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'flex-end' }}>
-        <Button sx={{ ...dialogButtonSx, color: shades.red }} onClick={() => close(false)}>
-          Annuler
-        </Button>
-        <Button autoFocus sx={{ ...dialogButtonSx, color: blueMelvora }} onClick={() => close(true)}>
-          Confirm
-        </Button>
-      </DialogActions>
-    </RouteDialog>
+    <ConfirmationDialog
+      titleId="confirm-title"
+      questionId="confirm-question"
+      question="Êtes-vous sûr de vouloir confirmer ce tecket ?"
+      goAhead="Confirm"
+      focused="goAhead"
+      actionsJustify="flex-end"
+    />
   );
 }
 

@@ -201,17 +201,10 @@ class Reader {
   }
 
   private readObject(): JsonObject {
-    this.enter();
     const text = this.text;
     const members: JsonObject = new Map();
-    this.pos++;
-    this.skipBlanks();
-    if (text.charCodeAt(this.pos) === 0x7d) {
-      this.pos++;
-      this.depth--;
-      return members;
-    }
-    for (;;) {
+    if (this.opensEmpty(0x7d)) return members;
+    do {
       if (text.charCodeAt(this.pos) !== quote) this.unexpected();
       if (isDigit(text.charCodeAt(this.pos + 1))) this.probeEnd = Infinity;
       const name = this.readName();
@@ -220,49 +213,43 @@ class Reader {
       this.pos++;
       this.skipBlanks();
       members.set(name, this.readValue());
-      if (this.pos > this.probeEnd) throw useJsonParse;
-      this.skipBlanks();
-      const code = text.charCodeAt(this.pos);
-      if (code === 0x2c) {
-        this.pos++;
-        this.skipBlanks();
-      } else if (code === 0x7d) {
-        this.pos++;
-        this.depth--;
-        return members;
-      } else {
-        this.unexpected();
-      }
-    }
+    } while (!this.closesAfterElement(0x7d));
+    return members;
   }
 
   private readArray(): JsonValue[] {
-    this.enter();
-    const text = this.text;
     const elements: JsonValue[] = [];
+    if (this.opensEmpty(0x5d)) return elements;
+    do elements.push(this.readValue());
+    while (!this.closesAfterElement(0x5d));
+    return elements;
+  }
+
+  /** Past the opening bracket of an object or an array: true where its closing one follows at once. */
+  private opensEmpty(close: number): boolean {
+    this.enter();
     this.pos++;
     this.skipBlanks();
-    if (text.charCodeAt(this.pos) === 0x5d) {
+    if (this.text.charCodeAt(this.pos) !== close) return false;
+    this.pos++;
+    this.depth--;
+    return true;
+  }
+
+  /** After a member or an element: true where the closing bracket ends the container, false past a comma. */
+  private closesAfterElement(close: number): boolean {
+    if (this.pos > this.probeEnd) throw useJsonParse;
+    this.skipBlanks();
+    const code = this.text.charCodeAt(this.pos);
+    if (code === 0x2c) {
       this.pos++;
-      this.depth--;
-      return elements;
-    }
-    for (;;) {
-      elements.push(this.readValue());
-      if (this.pos > this.probeEnd) throw useJsonParse;
       this.skipBlanks();
-      const code = text.charCodeAt(this.pos);
-      if (code === 0x2c) {
-        this.pos++;
-        this.skipBlanks();
-      } else if (code === 0x5d) {
-        this.pos++;
-        this.depth--;
-        return elements;
-      } else {
-        this.unexpected();
-      }
+      return false;
     }
+    if (code !== close) this.unexpected();
+    this.pos++;
+    this.depth--;
+    return true;
   }
 
   /** The closing quote of a string whose content starts at start, if it has no escape or control character; else -1. */
