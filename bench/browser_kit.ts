@@ -102,7 +102,7 @@ export type MarkName =
   | 'historyShown';
 
 /** One task of the page's main thread that took over 50 ms. */
-export interface LongTask {
+interface LongTask {
   readonly start: number;
   readonly duration: number;
 }
@@ -324,7 +324,7 @@ export async function heapAfterGc(page: Page): Promise<number> {
 }
 
 /** The bytes of an origin's IndexedDB folders in a profile: its LevelDB and its blob files. */
-export async function indexedDbBytes(profile: string, origin: string): Promise<number> {
+async function indexedDbBytes(profile: string, origin: string): Promise<number> {
   const root = join(profile, 'Default', 'IndexedDB');
   const { protocol, hostname, port } = new URL(origin);
   const prefix = `${protocol.replace(':', '')}_${hostname}_${port === '' ? '0' : port}.indexeddb.`;

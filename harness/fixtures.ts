@@ -48,7 +48,7 @@ export class ConsoleGuard {
   }
 }
 
-export interface Phones {
+interface Phones {
   /** A Chromium of its own with a fake camera showing `picture`; `profile` names a profile folder kept across launches. */
   launch(options?: { picture?: CameraPicture; profile?: string }): Promise<Phone>;
 }

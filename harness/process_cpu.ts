@@ -24,7 +24,7 @@ async function processTimes(): Promise<Map<number, ProcessTimes>> {
 }
 
 /** Clock ticks so far of every process of the tree rooted at `root`, by process id. */
-export async function treeTicks(root: number): Promise<Map<number, number>> {
+async function treeTicks(root: number): Promise<Map<number, number>> {
   const times = await processTimes();
   const inTree = new Map<number, number>();
   const children = new Map<number, number[]>();

@@ -7,7 +7,7 @@ import { callSource, foundActions, pictureOf, type EngineDriver } from './engine
 import { installCanvasCamera } from './page_functions';
 import { markPlace } from '../fake_camera';
 
-export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
 interface Tab {
   readonly browser: Browser;

@@ -11,7 +11,7 @@ import { installCanvasCamera } from './page_functions';
 import { markPlace } from '../fake_camera';
 import { freePort } from '../free_port';
 
-export const miniBrowserPath = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+const miniBrowserPath = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const elementKey = 'element-6066-11e4-a52e-4f735466cecf';
 
 /** Starts Xvfb on a free display and resolves with its name (":N") once it accepts clients. */

@@ -10,8 +10,8 @@ export function cssColor(argb: number): string {
 }
 
 export const blueMelvoraArgb = 0xff03023c;
-export const leanColorArgb = 0xff39c3d1;
-export const normalTextArgb = 0xff707070;
+const leanColorArgb = 0xff39c3d1;
+const normalTextArgb = 0xff707070;
 
 /** The name of the app: the page's title, after the screen's own name. */
 export const appTitle = 'Korvel Scan App';
@@ -24,7 +24,7 @@ export const leanColor = cssColor(leanColorArgb);
 export const normalText = cssColor(normalTextArgb);
 
 /** The toolkit's standard red (required-field asterisk, invalid borders, "Annuler"). */
-export const standardRed = red[500];
+const standardRed = red[500];
 
 /** The theme's main colour (the history's bar, a focused field's border). */
 const themeBlue = blue[500];
@@ -76,7 +76,7 @@ export const moreContrastShades: Shades = {
 };
 
 /** The device's request for more contrast (a system setting, or high-contrast modes). */
-export const moreContrastQuery = '(prefers-contrast: more)';
+const moreContrastQuery = '(prefers-contrast: more)';
 
 /** The shades for the device's contrast setting, following it when it changes. */
 export function useShades(): Shades {

@@ -81,7 +81,7 @@ type RouteForms = typeof routeForms;
 export type ScreenName = keyof RouteForms;
 type ArgsOf<N extends ScreenName> = RouteForms[N]['form'] extends ArgsForm<infer A> ? A : never;
 /** The props the screen of a route is built with. */
-export type ScreenProps<N extends ScreenName> = ReturnType<RouteForms[N]['props']>;
+type ScreenProps<N extends ScreenName> = ReturnType<RouteForms[N]['props']>;
 /** The screens by route, as the top of the app hands them in: screens import this module, never the reverse. */
 export type ScreenTable = { readonly [N in ScreenName]: LazyScreen<ScreenProps<N>> };
 

@@ -4,7 +4,7 @@ import type { TecketModel } from '../models/tecket_model';
 import { isTecketScanned } from '../models/tecket_status';
 
 /** How far the service's clock may be behind this device's. */
-export const clockAllowanceMs = 2 * 60_000;
+const clockAllowanceMs = 2 * 60_000;
 
 /**
  * Whether the ticket, as the service gives it now, was used at a time from the tap on: then the

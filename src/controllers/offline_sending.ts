@@ -15,7 +15,7 @@ const progressEveryMs = 250;
 /** Clocks of the device and of the service may differ by this much (ms). */
 const clockSlackMs = 2 * 60 * 1000;
 
-export interface UsedElsewhere {
+interface UsedElsewhere {
   readonly ticketNo: string;
   /** The time of use as the service gives it. */
   readonly usedAt: string;

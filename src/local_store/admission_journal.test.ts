@@ -1,7 +1,7 @@
 import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
 import { freshStoresForEachTest, fillEverything, restart } from '../testing/local_store_fixture';
-import type { NewAdmission } from './admission_journal';
+import { journalDatabaseName, type NewAdmission } from './admission_journal';
 
 freshStoresForEachTest();
 
@@ -51,11 +51,11 @@ describe('the journal of admissions', () => {
   });
 
   it('loads a journal of many slices whole and in order', async () => {
-    const { journal, module } = await journalAfterRestart();
+    const { journal } = await journalAfterRestart();
     await journal.add(entry('KRV-0', 'online', 0));
     const count = 12_345;
     // Written in one transaction, as the journal writes each record: one by one would take minutes here.
-    const db = await openDB(module.journalDatabaseName, 1);
+    const db = await openDB(journalDatabaseName, 1);
     const tx = db.transaction('admissions', 'readwrite');
     for (let index = 1; index < count; index++) void tx.store.put({ ...entry(`KRV-${index}`, 'online', index), seq: index + 1, state: 'confirmed' }, index + 1);
     await tx.done;

@@ -49,7 +49,7 @@ const loadSlice = 5000;
 /** The states in which this device let the holder in. */
 const admittedStates: ReadonlySet<AdmissionState> = new Set(['confirmed', 'waiting', 'sending', 'sent']);
 
-export function isWaiting(admission: Admission): boolean {
+function isWaiting(admission: Admission): boolean {
   return admission.state === 'waiting' || admission.state === 'sending';
 }
 

@@ -18,7 +18,7 @@ export interface HttpRequest {
 }
 
 /** No complete answer arrived in time. */
-export class HttpTimeoutError extends Error {
+class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
 }
 

@@ -35,7 +35,7 @@ export function registerSecret(secret: string): void {
 }
 
 /** The line as it may be logged: registered secrets masked, on one line. */
-export function redact(text: string): string {
+function redact(text: string): string {
   let line = text;
   if (freePattern !== undefined) line = line.replace(freePattern, mask);
   if (standalonePattern !== undefined) line = line.replace(standalonePattern, mask);

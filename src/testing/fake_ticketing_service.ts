@@ -13,7 +13,7 @@ export interface Answer {
 }
 
 /** One request as the fake service received it. */
-export interface ReceivedRequest {
+interface ReceivedRequest {
   readonly method: string;
   /** The path with any query, exactly as sent. */
   readonly path: string;

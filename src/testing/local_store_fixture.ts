@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../platform/storage/preference_store';
 import type { SecureStore } from '../platform/storage/secure_store';
 
 /** The local store's operations, all in one object, as one start of the app loaded them. */
-export type LocalStore = typeof import('../local_store/store_keys') &
+type LocalStore = typeof import('../local_store/store_keys') &
   typeof import('../local_store/credentials') &
   typeof import('../local_store/offline_copy') &
   typeof import('../local_store/offline_mode') &

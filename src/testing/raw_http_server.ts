@@ -36,7 +36,7 @@ export async function startRawHttpServer(onConnection: (socket: Socket) => void)
 }
 
 /** The request at the start of the buffer once its head and its whole body have arrived. */
-export function parseRequest(buffer: Buffer): ReceivedRequest | undefined {
+function parseRequest(buffer: Buffer): ReceivedRequest | undefined {
   const headEnd = buffer.indexOf('\r\n\r\n');
   if (headEnd < 0) return undefined;
   const [requestLine = '', ...lines] = buffer.subarray(0, headEnd).toString('latin1').split('\r\n');

@@ -9,7 +9,7 @@ import { readOfflineMode, type OfflineMode } from '../local_store/offline_mode';
 import { announce } from '../platform/navigation/live_announcer';
 import { useRouteClosed } from '../platform/navigation/navigation';
 
-export const offlineStatusText = 'Mode hors ligne';
+const offlineStatusText = 'Mode hors ligne';
 
 // Said once when offline mode starts, not again on each screen that shows it while it lasts.
 let saidForThisStart = false;

@@ -130,7 +130,7 @@ const unreachableStoresRefusal = 'Déconnexion impossible : les données de l’
  * splash screen. Stores that cannot be opened or cleared refuse it too: the credentials would stay,
  * and the next start would sign in again by itself while the user believes they signed out.
  */
-export async function signOut(navigation: Navigation): Promise<void> {
+async function signOut(navigation: Navigation): Promise<void> {
   const confirmed = await navigation.showDialog<boolean>(<SignOutConfirmDialog />);
   if (confirmed !== true) return;
   const mode = await readOfflineMode('Déconnexion :');
@@ -184,7 +184,7 @@ const notchRadius = scanButtonRadius + 3;
 const barHeight = 64;
 
 /** The floating scan button: a blueMelvora disc showing the scan picture. */
-export function ScanButton({ onClick }: { onClick: () => void }) {
+function ScanButton({ onClick }: { onClick: () => void }) {
   return (
     <Fab
       aria-label="Scanner"

@@ -11,7 +11,7 @@ const refreshMs = 10 * 1000;
 const perMinute = new Intl.NumberFormat('fr', { maximumFractionDigits: 1 });
 
 /** This device's entries a minute over the last five minutes, "N entrées/min". */
-export function paceText(journal: AdmissionJournal, eventId: string, now: number): string {
+function paceText(journal: AdmissionJournal, eventId: string, now: number): string {
   return `${perMinute.format(journal.countSince(eventId, now - windowMs) / windowMinutes)} entrées/min`;
 }
 

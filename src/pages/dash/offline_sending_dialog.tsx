@@ -21,7 +21,7 @@ function usedLine(ticketNo: string, usedAt: string): string {
 }
 
 /** One line per outcome met, in a fixed order. */
-export function outcomeLines({ sent, usedElsewhere, unknown, notSent }: SendingSummary): string[] {
+function outcomeLines({ sent, usedElsewhere, unknown, notSent }: SendingSummary): string[] {
   const lines: string[] = [];
   if (sent > 0) lines.push(`${sent} envoyée(s)`);
   if (usedElsewhere.length > 0) lines.push(`${usedElsewhere.length} déjà utilisée(s) ailleurs`);

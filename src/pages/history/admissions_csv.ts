@@ -11,6 +11,7 @@ const heading = ['numéro', 'nom', 'produit', 'heure', 'mode', 'état'].join(';'
 const rowsPerSlice = 20_000;
 
 const modeWords: Readonly<Record<AdmissionMode, string>> = { online: 'en ligne', offline: 'hors ligne' };
+/** @public The bench builds its bare rows with the same words. */
 export const stateWords: Readonly<Record<AdmissionState, string>> = {
   confirmed: 'confirmée',
   sent: 'envoyée',

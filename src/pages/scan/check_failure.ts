@@ -5,9 +5,9 @@ import { OperationError, type Outcome } from '../../models/errors/response_model
 export const notFoundMessage = 'Not Found ';
 
 const lead = 'Vérification impossible : ';
-export const unreachableLine = `${lead}service injoignable`;
-export const sessionLine = `${lead}session expirée, reconnectez-vous`;
-export const unreadableLine = `${lead}réponse illisible du service`;
+const unreachableLine = `${lead}service injoignable`;
+const sessionLine = `${lead}session expirée, reconnectez-vous`;
+const unreadableLine = `${lead}réponse illisible du service`;
 
 /**
  * What the scanner says of a check that ended with this outcome: why it failed, or nothing where

@@ -5,7 +5,7 @@ import type { PopUpMessage } from '../../platform/navigation/navigation';
 /** A confirmation that got no answer, and that asking the service did not show as kept. */
 export const notReceivedMessage: PopUpMessage = { title: 'Oops!', message: 'Confirmation non reçue par le service : réessayez' };
 
-export function refusedMessage(detail: string): PopUpMessage {
+function refusedMessage(detail: string): PopUpMessage {
   return { title: 'Oops!', message: `Confirmation refusée : ${detail}` };
 }
 

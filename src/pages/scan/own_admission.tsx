@@ -4,7 +4,7 @@ import { formatLocal } from '../../platform/text/date_format';
 import { InfoLine } from './scan_result_parts';
 
 /** The line that names an admission by this device. */
-export function ownAdmissionText(admission: Admission): string {
+function ownAdmissionText(admission: Admission): string {
   return `Admis par cet appareil à ${formatLocal(admission.atMs, 'HH:mm')}`;
 }
 

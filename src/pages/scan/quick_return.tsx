@@ -5,7 +5,7 @@ import { useShades } from '../../constants/constants';
 import { useIsTopRoute } from '../../platform/navigation/navigation';
 
 /** How long an admitted ticket stays shown before the scanner comes back by itself. */
-export const quickReturnMs = 1500;
+const quickReturnMs = 1500;
 
 const fill = keyframes`from { transform: scaleX(0); } to { transform: scaleX(1); }`;
 

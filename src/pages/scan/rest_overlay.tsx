@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { blueMelvora } from '../../constants/constants';
 import { announce } from '../../platform/navigation/live_announcer';
 
-export const restHeading = 'Caméra en veille';
+const restHeading = 'Caméra en veille';
 
 /**
  * Over the dimmed picture of a resting scanner: says the camera sleeps, with the button that wakes

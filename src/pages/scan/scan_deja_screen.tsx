@@ -7,9 +7,9 @@ import { OwnAdmission, ownAdmissionAnnouncement } from './own_admission';
 import { InfoBox, InfoLine, MainButton, ResultBar, ResultColumn, useBackToScanDashboard, useBoxWidth } from './scan_result_parts';
 
 /** The date line where "scannedAt" cannot be read as a date-time ("null" for a missing one). */
-export const unknownScanDate = 'Date inconnue';
+const unknownScanDate = 'Date inconnue';
 /** The time shown then. */
-export const unknownScanTime = '--:--';
+const unknownScanTime = '--:--';
 
 /** A ticket already used: when it was scanned, and the way back to the event scan dashboard. */
 export function ScanDejaScreen({ tecketModel, id, title }: TecketArgs) {

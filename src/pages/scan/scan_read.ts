@@ -8,8 +8,6 @@ import { type PreferenceStore } from '../../platform/storage/preference_store';
 
 import { checkFailureLine, notFoundMessage } from './check_failure';
 
-export { notFoundMessage };
-
 /** A result screen pushed: settles when it closes; undefined where the navigation refused it (same name as the top). */
 export type Opened = Promise<unknown> | undefined;
 

@@ -53,7 +53,7 @@ async function confirmOnline(orders: OrderController, code: string): Promise<'do
 }
 
 /** An offline confirmation the device could not keep is put back; the staff member must know. */
-export const notSavedMessage = { title: 'Oops!', message: 'Confirmation non enregistrée sur l’appareil' };
+const notSavedMessage = { title: 'Oops!', message: 'Confirmation non enregistrée sur l’appareil' };
 
 /** How a confirmation ended: done, refused (online, or not kept on the device), or dropped (the screen closed, or already confirmed). */
 type Confirmation = 'done' | 'refused' | 'dropped';

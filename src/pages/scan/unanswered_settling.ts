@@ -7,7 +7,7 @@ import { useRouteClosed } from '../../platform/navigation/navigation';
 import { find } from '../../platform/registry';
 
 /** How long after one question about a lost confirmation the next is asked. */
-export const settleEveryMs = 3000;
+const settleEveryMs = 3000;
 
 export interface UnansweredSettling {
   /** A confirmation of the ticket got no answer: the service is asked about it until it can tell. */

@@ -76,7 +76,7 @@ function depthOf(state: unknown): number {
  * mounted. The browser's history holds one entry per level, without the route names, so that the
  * device back button is Back and no ticket holder's name reaches the browser history.
  */
-export class Navigator {
+class Navigator {
   #snapshot: Snapshot;
   #nextKey = 1;
   readonly #listeners = new Set<() => void>();

@@ -8,7 +8,7 @@ export interface GreyPicture {
 }
 
 /** Longest side of the grey copy looked at before a decode: a ticket's code still shows its modules at this size. */
-export const glanceSide = 128;
+const glanceSide = 128;
 
 // Squares of the copy looked at one by one (half overlapping), so that a small code is not drowned
 // in the plain ground around it.

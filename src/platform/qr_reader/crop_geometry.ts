@@ -16,16 +16,16 @@ export interface Region {
 export const viewfinderSide = 250;
 
 /** Extra taken around the viewfinder on each side, as a share of its side: a code a little off the square still reads. */
-export const cropMargin = 0.2;
+const cropMargin = 0.2;
 
 /** How often a frame is decoded whole, so that a code held closer than the viewfinder still reads. */
-export const fullFrameEvery = 3;
+const fullFrameEvery = 3;
 
 /**
  * Longest side a whole frame is decoded at. A code that misses the viewfinder crop is one held
  * close, so large in the frame: a quarter of the pixels of 1280x720 still read it, at a quarter of the cost.
  */
-export const fullFrameMaxSide = 640;
+const fullFrameMaxSide = 640;
 
 export type FrameKind = 'crop' | 'full';
 

@@ -24,7 +24,7 @@ const backCamera: MediaStreamConstraints = {
 };
 
 /** Asks for the back camera, telling an insecure page and a browser without camera support apart. */
-export function openBackCamera(): Promise<MediaStream> {
+function openBackCamera(): Promise<MediaStream> {
   if (!window.isSecureContext) return Promise.reject(new CameraUnavailableError('insecure'));
   const devices = (navigator as { mediaDevices?: MediaDevices }).mediaDevices;
   if (typeof devices?.getUserMedia !== 'function') return Promise.reject(new CameraUnavailableError('unsupported'));

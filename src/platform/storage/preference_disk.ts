@@ -8,7 +8,7 @@ export class StoreError extends Error {
   override name = 'StoreError';
 }
 
-export const preferenceDatabaseName = 'korvel_preferences';
+const preferenceDatabaseName = 'korvel_preferences';
 const storeName = 'preferences';
 /** An open that takes longer than this (queued behind a blocked deletion or upgrade elsewhere) is given up. */
 export const openTimeoutMs = 5000;

@@ -5,7 +5,7 @@ import { buffersOf, joinTexts, splitTexts, type JoinedTexts } from '../text/join
 import { openPreferenceDisk, type PreferenceDisk, type Stored } from './preference_disk';
 
 /** A value as it crosses to or from the disk's worker: a list of texts crosses joined. */
-export type WireStored = string | JoinedTexts;
+type WireStored = string | JoinedTexts;
 
 /** Every value the disk held when it opened. */
 export type WireEntries = readonly (readonly [string, WireStored])[];

@@ -1,8 +1,8 @@
 /** The three character sets the service's answers are read in. */
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 /** JSON with no charset named: UTF-8 (RFC 8259), or ISO-8859-1 where its bytes are not valid UTF-8. */
-export const jsonDefault = 'json-default';
+const jsonDefault = 'json-default';
 
 /** How a body is read: in the character set its type names, or by JSON's own rule. */
 export type BodyCharset = Charset | typeof jsonDefault;
