@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffUser } from './demo_store';
-import { knownDevice, rememberDevice } from './known_device';
-import { refusalDetail, refusalStatus, signIn, type SignInParts } from './sign_in';
+import type { StaffUser } from './data/demo_store';
+import { knownDevice, rememberDevice } from './sign_in/known_device';
+import { refusalDetail, refusalStatus, signIn, type SignInParts } from './sign_in/sign_in';
 
 export const notFoundDetail = 'Not Found ';
 

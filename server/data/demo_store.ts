@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { databaseFile, privateFile } from './data_folder';
-import { credentialsStamp } from './known_device';
-import { hashPassword, verifyPassword, verifyPasswordSync } from './passwords';
+import { credentialsStamp } from '../sign_in/known_device';
+import { hashPassword, verifyPassword, verifyPasswordSync } from '../sign_in/passwords';
 import { TicketListBody, type ListAnswer } from './ticket_list_body';
 import { seedEvent, seedTickets, seedUser, type SeedEvent, type SeedTicket } from './seed';
 

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { targetPath } from './request_target';
+import { targetPath } from '../http/request_target';
 
 // Test-only controls: make chosen API paths answer late, with a given status and raw body, or cut
 // the connection; count requests per path so a test can tell that one never happened.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { removeTemporaryFolders, startTestServer, ticketList, type TestServer } from './test_support';
+import { removeTemporaryFolders, startTestServer, ticketList, type TestServer } from '../test_support';
 
 afterAll(() => removeTemporaryFolders());
 
