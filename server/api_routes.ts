@@ -1,10 +1,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffUser } from './data/demo_store';
+import type { StaffUser } from './data/seed';
 import { knownDevice, rememberDevice } from './sign_in/known_device';
 import { refusalDetail, refusalStatus, signIn, type SignInParts } from './sign_in/sign_in';
 
-export const notFoundDetail = 'Not Found ';
+// The caller's app recognises an unknown ticket by this exact text, trailing space included.
+const unknownTicketDetail = 'Not Found ';
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
@@ -74,7 +75,7 @@ export function registerApiRoutes(app: FastifyInstance, parts: SignInParts): voi
     const code = textMember(request.body, 'code');
     if (code === undefined) return refuse(reply, 400, 'Le champ « code » doit être un texte.');
     const ticket = store.ticketByCode(code);
-    if (ticket === undefined) return refuse(reply, 400, notFoundDetail);
+    if (ticket === undefined) return refuse(reply, 400, unknownTicketDetail);
     return { ticket };
   });
 
@@ -84,7 +85,7 @@ export function registerApiRoutes(app: FastifyInstance, parts: SignInParts): voi
     const outcome = store.confirm(code, new Date().toISOString());
     switch (outcome.kind) {
       case 'unknown':
-        return refuse(reply, 400, notFoundDetail);
+        return refuse(reply, 400, unknownTicketDetail);
       case 'already-used':
         return refuse(reply, 400, 'Ce billet a déjà été utilisé.');
       case 'confirmed':
