@@ -73,6 +73,9 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
     // Requests still arriving while closing are answered as usual rather than in Fastify's own shape.
     return503OnClosing: false,
     frameworkErrors: frameworkErrors(headers),
+    // Bodies are checked as sent (no member dropped or turned into a number), and every mistake is
+    // seen, so that a route tells the first one in its own order.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
     clientErrorHandler: clientErrorHandler(headers),
     ...(tls === undefined ? { http: socketLimits } : { https: { key: tls.key, cert: tls.cert, ...socketLimits, ...tlsLimits } }),
   });
