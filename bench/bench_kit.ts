@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the row type, a median timer, the ticket list body and the
 // one-line form of an error.
 import { performance } from 'node:perf_hooks';
-import { generator } from '../server/seed';
+import { generator } from '../server/data/seed';
 
 /** A target of a figure: ours (or ours/baseline) at most or at least `limit`. */
 export interface Budget {

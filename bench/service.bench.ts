@@ -14,7 +14,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/main';
-import { generator, seedTickets, type SeedTicket } from '../server/seed';
+import { generator, seedTickets, type SeedTicket } from '../server/data/seed';
 import { median, middle, type BenchRow } from './bench_kit';
 
 const scanConcurrency = 20;

@@ -6,9 +6,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FaultStats } from '../server/faults';
+import type { FaultStats } from '../server/demo/faults';
 import { startServer, type RunningServer } from '../server/main';
-import { seedEvent, seedTickets, type SeedEvent, type SeedTicket } from '../server/seed';
+import { seedEvent, seedTickets, type SeedEvent, type SeedTicket } from '../server/data/seed';
 import { builtAppDir } from './built_app';
 
 /** The API paths of the scan check and of the confirmation, as the service counts them. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DemoStore } from './demo_store';
+import { DemoStore } from './data/demo_store';
 import { removeTemporaryFolders, startTestServer, ticketList, type TestServer, type Ticket } from './test_support';
 
 const ticketMembers = [

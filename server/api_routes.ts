@@ -1,10 +1,13 @@
 import { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffUser } from './demo_store';
-import { knownDevice, rememberDevice } from './known_device';
-import { refusalDetail, refusalStatus, signIn, type SignInParts } from './sign_in';
+import type { StaffUser } from './data/seed';
+import { knownDevice, rememberDevice } from './sign_in/known_device';
+import { refusalDetail, refusalStatus, signIn, type SignInParts } from './sign_in/sign_in';
 
-export const notFoundDetail = 'Not Found ';
+// The caller's app recognises an unknown ticket by this exact text, trailing space included.
+const unknownTicketDetail = 'Not Found ';
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
@@ -15,12 +18,10 @@ function refuse(reply: FastifyReply, status: number, detail: string): FastifyRep
   return reply.code(status).send({ detail });
 }
 
-// The one member every POST body here needs, as a text; anything else is the caller's mistake.
-function textMember(body: unknown, name: string): string | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const value: unknown = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
+// Other members are let through: the caller's app may send more than these.
+const loginBody = { schema: { body: Type.Object({ email: Type.String(), password: Type.String() }) }, attachValidation: true };
+const codeBody = { schema: { body: Type.Object({ code: Type.String() }) }, attachValidation: true };
+const codeDetail = 'Le champ « code » doit être un texte.';
 
 function userAnswer(user: StaffUser, access: string): Record<string, unknown> {
   return {
@@ -35,8 +36,9 @@ function userAnswer(user: StaffUser, access: string): Record<string, unknown> {
   };
 }
 
-export function registerApiRoutes(app: FastifyInstance, parts: SignInParts): void {
+export function registerApiRoutes(root: FastifyInstance, parts: SignInParts): void {
   const { store } = parts;
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
 
   const requireSession = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = bearerToken(request);
@@ -51,12 +53,9 @@ export function registerApiRoutes(app: FastifyInstance, parts: SignInParts): voi
     return undefined;
   };
 
-  app.post('/api/users/login/', async (request, reply) => {
-    const email = textMember(request.body, 'email');
-    const password = textMember(request.body, 'password');
-    if (email === undefined || password === undefined) {
-      return refuse(reply, 400, 'Les champs « email » et « password » doivent être des textes.');
-    }
+  app.post('/api/users/login/', loginBody, async (request, reply) => {
+    if (request.validationError !== undefined) return refuse(reply, 400, 'Les champs « email » et « password » doivent être des textes.');
+    const { email, password } = request.body;
     const outcome = await signIn(parts, { address: request.ip, email, password, device: knownDevice(request, email, parts.store.credentialsStampOf(email)) });
     if (outcome.kind !== 'signed-in') return refusalStatus(reply, outcome).send({ detail: refusalDetail(outcome) });
     rememberDevice(reply, outcome.user.email, outcome.stamp, parts.https);
@@ -70,21 +69,19 @@ export function registerApiRoutes(app: FastifyInstance, parts: SignInParts): voi
     return reply.type('application/json; charset=utf-8').header('Content-Length', length).send(Readable.from(chunks));
   });
 
-  app.post('/api/tickets/scann', { onRequest: requireSession }, async (request, reply) => {
-    const code = textMember(request.body, 'code');
-    if (code === undefined) return refuse(reply, 400, 'Le champ « code » doit être un texte.');
-    const ticket = store.ticketByCode(code);
-    if (ticket === undefined) return refuse(reply, 400, notFoundDetail);
+  app.post('/api/tickets/scann', { onRequest: requireSession, ...codeBody }, async (request, reply) => {
+    if (request.validationError !== undefined) return refuse(reply, 400, codeDetail);
+    const ticket = store.ticketByCode(request.body.code);
+    if (ticket === undefined) return refuse(reply, 400, unknownTicketDetail);
     return { ticket };
   });
 
-  app.post('/api/tickets/scann/confirm', { onRequest: requireSession }, async (request, reply) => {
-    const code = textMember(request.body, 'code');
-    if (code === undefined) return refuse(reply, 400, 'Le champ « code » doit être un texte.');
-    const outcome = store.confirm(code, new Date().toISOString());
+  app.post('/api/tickets/scann/confirm', { onRequest: requireSession, ...codeBody }, async (request, reply) => {
+    if (request.validationError !== undefined) return refuse(reply, 400, codeDetail);
+    const outcome = store.confirm(request.body.code, new Date().toISOString());
     switch (outcome.kind) {
       case 'unknown':
-        return refuse(reply, 400, notFoundDetail);
+        return refuse(reply, 400, unknownTicketDetail);
       case 'already-used':
         return refuse(reply, 400, 'Ce billet a déjà été utilisé.');
       case 'confirmed':

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escapeHtml } from './tickets_page';
+import { escapeHtml } from './demo/tickets_page';
 import { removeTemporaryFolders, startTestServer, temporaryFolder, type TestServer } from './test_support';
 
 const policy =

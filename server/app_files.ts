@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { sendNotFound } from './not_found';
-import { targetPath } from './request_target';
+import { sendNotFound } from './http/not_found';
+import { targetPath } from './http/request_target';
 
 const longLived = 'public, max-age=31536000, immutable';
 

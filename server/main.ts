@@ -5,29 +5,29 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApiRoutes } from './api_routes';
 import { installAppFiles } from './app_files';
-import { installCors, isOwnOrigin, type OwnOrigin } from './cors';
-import { DemoStore } from './demo_store';
-import { registerDemoRoutes } from './demo_routes';
-import { isLoopback } from './addresses';
-import { limitConnectionsPerAddress } from './connection_gate';
-import { DataFolderBusy, lockDataFolder } from './data_lock';
-import { DataFolderUnusable, diskFault } from './disk_faults';
-import { FaultControls, installFaultHooks, registerFaultRoutes } from './faults';
-import { authorityName, HostAllowList, installHostCheck } from './host_check';
-import { clientErrorHandler, expectationHandler, frameworkErrors, installErrorHandler } from './http_errors';
-import { needsMadePassword, passwordInUse } from './kept_password';
-import { installCookies } from './known_device';
-import { PasswordQueue } from './password_queue';
-import { installSecurityHeaders, securityHeaders } from './security_headers';
+import { installCors, isOwnOrigin, type OwnOrigin } from './http/cors';
+import { DemoStore } from './data/demo_store';
+import { registerDemoRoutes } from './demo/demo_routes';
+import { isLoopback } from './http/addresses';
+import { limitConnectionsPerAddress } from './http/connection_gate';
+import { DataFolderBusy, lockDataFolder } from './data/data_lock';
+import { DataFolderUnusable, diskFault } from './data/disk_faults';
+import { FaultControls, installFaultHooks, registerFaultRoutes } from './demo/faults';
+import { authorityName, HostAllowList, installHostCheck } from './http/host_check';
+import { clientErrorHandler, expectationHandler, frameworkErrors, installErrorHandler } from './http/http_errors';
+import { needsMadePassword, passwordInUse } from './sign_in/kept_password';
+import { installCookies } from './sign_in/known_device';
+import { PasswordQueue } from './sign_in/password_queue';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { defaultSettings, httpsByDefault, readSettings, SettingsError, type Settings } from './settings';
-import type { SignInParts } from './sign_in';
-import { SignInGuard } from './sign_in_guard';
+import type { SignInParts } from './sign_in/sign_in';
+import { SignInGuard } from './sign_in/sign_in_guard';
 import type { RunningServer, RunningSettings } from './running_server';
 import { startMessage } from './start_message';
-import { ticketsPath } from './tickets_access';
-import { connectionsPerAddress, socketLimits, timeLimits } from './time_limits';
-import { ensureCertificate, lanAddresses } from './tls';
-import { redirectToHttps, splitTlsPort } from './tls_port';
+import { ticketsPath } from './demo/tickets_access';
+import { connectionsPerAddress, socketLimits, timeLimits } from './http/time_limits';
+import { ensureCertificate, lanAddresses } from './http/tls';
+import { redirectToHttps, splitTlsPort } from './http/tls_port';
 
 export type { RunningServer, RunningSettings };
 
@@ -73,6 +73,9 @@ async function buildApp(settings: RunningSettings, store: DemoStore, controls: F
     // Requests still arriving while closing are answered as usual rather than in Fastify's own shape.
     return503OnClosing: false,
     frameworkErrors: frameworkErrors(headers),
+    // Bodies are checked as sent (no member dropped or turned into a number), and every mistake is
+    // seen, so that a route tells the first one in its own order.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
     clientErrorHandler: clientErrorHandler(headers),
     ...(tls === undefined ? { http: socketLimits } : { https: { key: tls.key, cert: tls.cert, ...socketLimits, ...tlsLimits } }),
   });

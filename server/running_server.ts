@@ -1,6 +1,6 @@
 // What a started demo service is, as its starter and the start message see it.
 import type { FastifyInstance } from 'fastify';
-import type { SeedOutcome } from './demo_store';
+import type { SeedOutcome } from './data/demo_store';
 import type { Settings } from './settings';
 
 // The settings in use, the password among them resolved.

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { listensBeyondLoopback } from './addresses';
-import { needsMadePassword } from './kept_password';
+import { listensBeyondLoopback } from './http/addresses';
+import { needsMadePassword } from './sign_in/kept_password';
 
 // Everything the demo service can be told, read once from the environment at start.
 export interface Settings {

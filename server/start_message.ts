@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { keptPasswordFile } from './kept_password';
+import { keptPasswordFile } from './sign_in/kept_password';
 import type { RunningServer } from './running_server';
 import { clearOnNetwork } from './settings';
 

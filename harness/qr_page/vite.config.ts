@@ -3,7 +3,7 @@
 // decoder from our own origin only.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { contentSecurityPolicy } from '../../server/security_headers';
+import { contentSecurityPolicy } from '../../server/http/security_headers';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 

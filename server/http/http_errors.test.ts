@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawExchange, rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from './test_support';
+import { rawExchange, rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from '../test_support';
 
 let server: TestServer;
 

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import { plainAddress } from './addresses';
-import type { DemoStore, StaffUser } from './demo_store';
+import { plainAddress } from '../http/addresses';
+import type { DemoStore } from '../data/demo_store';
+import type { StaffUser } from '../data/seed';
 import { credentialsStamp } from './known_device';
 import type { PasswordQueue } from './password_queue';
 import { decoyHash } from './passwords';

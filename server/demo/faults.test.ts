@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { removeTemporaryFolders, startTestServer, ticketList, type TestServer } from './test_support';
+import { removeTemporaryFolders, startTestServer, ticketList, type TestServer } from '../test_support';
 
 afterAll(() => removeTemporaryFolders());
 
@@ -141,18 +141,22 @@ describe('with DEMO_FAULTS=1', () => {
   });
 
   it.each([
-    ['no path', { status: 500 }],
-    ['an unknown member', { path: 'tickets', statusCode: 500 }],
-    ['a status out of range', { path: 'tickets', status: 99 }],
-    ['a line break in the content type', { path: 'tickets', contentType: 'text/plain\r\nSet-Cookie: a=b' }],
-    ['both body forms', { path: 'tickets', body: 'a', bodyBase64: 'YQ==' }],
-    ['an unknown cut', { path: 'tickets', cut: 'after-body' }],
-    ['zero times', { path: 'tickets', status: 500, times: 0 }],
-    ['a text delay', { path: 'tickets', delayMs: '100' }],
-  ])('refuses a fault with %s', async (_case, json) => {
+    ['no path', { status: 500 }, '« path » est requis (par exemple "tickets/scann").'],
+    ['a path that is only the prefix', { path: '//api/' }, '« path » est requis (par exemple "tickets/scann").'],
+    ['unknown members, before any other mistake', { statusCode: 500, path: 3, code: 1 }, 'Membres inconnus : statusCode, code.'],
+    ['a status out of range', { path: 'tickets', status: 99 }, '« status » doit être un entier entre 200 et 599.'],
+    ['a line break in the content type', { path: 'tickets', contentType: 'text/plain\r\nSet-Cookie: a=b' }, '« contentType » ne peut contenir de saut de ligne.'],
+    ['an unknown method', { path: 'tickets', method: 'put' }, '« method » doit être GET ou POST.'],
+    ['both body forms', { path: 'tickets', body: 'a', bodyBase64: '*' }, 'Donnez « body » ou « bodyBase64 », pas les deux.'],
+    ['a body that is not a text', { path: 'tickets', body: 3, bodyBase64: 'YQ==' }, '« body » doit être un texte.'],
+    ['an unknown cut', { path: 'tickets', cut: 'after-body' }, '« cut » doit valoir "before-headers" ou "mid-body".'],
+    ['zero times, after a wrong delay', { path: 'tickets', status: 500, times: 0, delayMs: -1 }, '« delayMs » doit être un entier entre 0 et 600000.'],
+    ['a text delay', { path: 'tickets', delayMs: '100' }, '« delayMs » doit être un entier entre 0 et 600000.'],
+    ['an array', ['tickets'], 'Le corps doit être un objet JSON.'],
+  ])('refuses a fault with %s, telling its first mistake', async (_case, json, detail) => {
     const answer = await control(server, 'POST', '/demo/faults', json);
     expect(answer.status).toBe(400);
-    expect(typeof ((await answer.json()) as { detail: unknown }).detail).toBe('string');
+    expect(await answer.json()).toEqual({ detail });
     expect((await server.api('tickets', { token })).status).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { removeTemporaryFolders, startTestServer, temporaryFolder } from './test_support';
+import { removeTemporaryFolders, startTestServer, temporaryFolder } from '../test_support';
 
 afterAll(() => removeTemporaryFolders());
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isApiTarget } from './request_target';
 
-export const notFoundDetail = 'Ressource inconnue.';
+const unknownResourceDetail = 'Ressource inconnue.';
 
 const notFoundPage = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>Page introuvable – Korvel Scan App</title></head>
@@ -15,5 +15,5 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply): Fast
   if (!isApiTarget(request.url) && (request.headers.accept ?? '').includes('text/html')) {
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(notFoundPage);
   }
-  return reply.send({ detail: notFoundDetail });
+  return reply.send({ detail: unknownResourceDetail });
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockSize } from './ticket_list_body';
-import { removeTemporaryFolders, startTestServer, ticketList, type TestServer, type Ticket } from './test_support';
+import { removeTemporaryFolders, startTestServer, ticketList, type TestServer, type Ticket } from '../test_support';
 
 let server: TestServer;
 let token: string;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DataFolderBusy } from './data_lock';
-import { removeTemporaryFolders, startTestServer, temporaryFolder, ticketList } from './test_support';
+import { removeTemporaryFolders, startTestServer, temporaryFolder, ticketList } from '../test_support';
 
 const run = promisify(execFile);
 
@@ -92,7 +92,7 @@ describe('data kept in DATA_DIR', () => {
 
 describe('npm run reset-demo', () => {
   const reset = (dataDir: string) =>
-    run(process.execPath, ['--import', 'tsx', 'server/reset.ts'], { env: { ...process.env, DATA_DIR: dataDir, DEMO_TICKETS: '40' } });
+    run(process.execPath, ['--import', 'tsx', 'server/demo/reset.ts'], { env: { ...process.env, DATA_DIR: dataDir, DEMO_TICKETS: '40' } });
 
   it('refuses while a service runs on the data, then restores the seed once it stopped', async () => {
     const dataDir = temporaryFolder();

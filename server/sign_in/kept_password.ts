@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { listensBeyondLoopback } from './addresses';
+import { listensBeyondLoopback } from '../http/addresses';
 
 export function keptPasswordFile(dataDir: string): string {
   return path.join(dataDir, 'demo-password');

@@ -1,7 +1,10 @@
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { targetPath } from './request_target';
+import { targetPath } from '../http/request_target';
+import { FaultBody, faultBodyDetail } from './fault_body';
 
 // Test-only controls: make chosen API paths answer late, with a given status and raw body, or cut
 // the connection; count requests per path so a test can tell that one never happened.
@@ -20,10 +23,6 @@ export interface Fault {
   times: number | undefined;
 }
 
-export class FaultInputError extends Error {
-  override name = 'FaultInputError';
-}
-
 const apiPrefix = '/api/';
 
 export function apiPath(url: string): string | undefined {
@@ -35,53 +34,17 @@ function normalisePath(text: string): string {
   return text.replace(/^\/+/, '').replace(/^api\//, '');
 }
 
-function whole(value: unknown, name: string, min: number, max: number): number | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new FaultInputError(`« ${name} » doit être un entier entre ${min} et ${max}.`);
-  }
-  return value;
-}
-
-function text(value: unknown, name: string): string | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new FaultInputError(`« ${name} » doit être un texte.`);
-  return value;
-}
-
-const knownMembers = new Set(['path', 'method', 'delayMs', 'status', 'contentType', 'bodyBase64', 'body', 'cut', 'times']);
-
-export function readFault(input: unknown): Fault {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new FaultInputError('Le corps doit être un objet JSON.');
-  }
-  const members = input as Record<string, unknown>;
-  const unknown = Object.keys(members).filter((name) => !knownMembers.has(name));
-  if (unknown.length > 0) throw new FaultInputError(`Membres inconnus : ${unknown.join(', ')}.`);
-  const path = text(members.path, 'path');
-  if (path === undefined || normalisePath(path) === '') throw new FaultInputError('« path » est requis (par exemple "tickets/scann").');
-  const method = text(members.method, 'method')?.toUpperCase();
-  if (method !== undefined && method !== 'GET' && method !== 'POST') throw new FaultInputError('« method » doit être GET ou POST.');
-  const contentType = text(members.contentType, 'contentType');
-  // A header value with a line break would let the body of a fault forge further headers.
-  if (contentType !== undefined && /[\r\n]/.test(contentType)) throw new FaultInputError('« contentType » ne peut contenir de saut de ligne.');
-  const bodyText = text(members.body, 'body');
-  const bodyBase64 = text(members.bodyBase64, 'bodyBase64');
-  if (bodyText !== undefined && bodyBase64 !== undefined) throw new FaultInputError('Donnez « body » ou « bodyBase64 », pas les deux.');
-  if (bodyBase64 !== undefined && !/^[A-Za-z0-9+/]*={0,2}$/.test(bodyBase64)) throw new FaultInputError('« bodyBase64 » n’est pas du base64.');
-  const cut = text(members.cut, 'cut');
-  if (cut !== undefined && cut !== 'before-headers' && cut !== 'mid-body') {
-    throw new FaultInputError('« cut » doit valoir "before-headers" ou "mid-body".');
-  }
+function faultFromBody(body: FaultBody): Fault {
   return {
-    path: normalisePath(path),
-    method,
-    delayMs: whole(members.delayMs, 'delayMs', 0, 600_000) ?? 0,
-    status: whole(members.status, 'status', 200, 599),
-    contentType,
-    body: bodyBase64 !== undefined ? Buffer.from(bodyBase64, 'base64') : bodyText !== undefined ? Buffer.from(bodyText, 'utf8') : undefined,
-    cut,
-    times: whole(members.times, 'times', 1, 1_000_000),
+    path: normalisePath(body.path),
+    // The schema's pattern lets only GET and POST through, in any case.
+    method: body.method?.toUpperCase() as Fault['method'],
+    delayMs: body.delayMs ?? 0,
+    status: body.status,
+    contentType: body.contentType,
+    body: body.bodyBase64 !== undefined ? Buffer.from(body.bodyBase64, 'base64') : body.body !== undefined ? Buffer.from(body.body, 'utf8') : undefined,
+    cut: body.cut,
+    times: body.times,
   };
 }
 
@@ -215,10 +178,6 @@ export function installFaultHooks(app: FastifyInstance, controls: FaultControls)
   });
 }
 
-function isObject(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && !Array.isArray(body);
-}
-
 export interface FaultRouteOptions {
   // Puts the demo data back as seeded; returns the number of tickets.
   resetData(): number;
@@ -231,6 +190,7 @@ export async function registerFaultRoutes(root: FastifyInstance, controls: Fault
 }
 
 function faultRoutes(app: FastifyInstance, controls: FaultControls, options: FaultRouteOptions): void {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   // Fault bodies may stand in for a whole ticket list, so they get more room than API bodies.
   const bodyLimit = 64 * 1024 * 1024;
 
@@ -242,15 +202,9 @@ function faultRoutes(app: FastifyInstance, controls: FaultControls, options: Fau
     return reply.code(403).send({ detail: 'Les contrôles de pannes ne répondent qu’aux pages de ce service.' });
   });
 
-  app.post('/demo/faults', { bodyLimit }, async (request, reply) => {
-    let fault: Fault;
-    try {
-      fault = readFault(request.body);
-    } catch (error) {
-      if (error instanceof FaultInputError) return reply.code(400).send({ detail: error.message });
-      throw error;
-    }
-    controls.add(fault);
+  typed.post('/demo/faults', { bodyLimit, schema: { body: FaultBody }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError !== undefined) return reply.code(400).send({ detail: faultBodyDetail(request.validationError.validation) });
+    controls.add(faultFromBody(request.body));
     return { faults: controls.list().map(describe) };
   });
 
@@ -262,8 +216,8 @@ function faultRoutes(app: FastifyInstance, controls: FaultControls, options: Fau
   });
 
   // A JSON body, which no form of another site can send without CORS asking first.
-  app.post('/demo/faults/reset', async (request, reply) => {
-    if (!isObject(request.body)) return reply.code(400).send({ detail: 'Le corps doit être un objet JSON (par exemple {}).' });
+  typed.post('/demo/faults/reset', { schema: { body: Type.Object({}) }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError !== undefined) return reply.code(400).send({ detail: 'Le corps doit être un objet JSON (par exemple {}).' });
     const tickets = options.resetData();
     controls.clear();
     controls.resetStats();

@@ -3,7 +3,7 @@ import { mkdirSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { removeTemporaryFolders, startTestServer, temporaryFolder, type TestServer } from './test_support';
+import { removeTemporaryFolders, startTestServer, temporaryFolder, type TestServer } from '../test_support';
 
 // A real small file system, filled up under a running service. Mounting needs root (as CI runs).
 function mountSmall(options: string): string | undefined {

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import type { SeedTicket } from './seed';
+import type { SeedTicket } from '../data/seed';
 
 export const pageSize = 200;
 // Each code costs about a millisecond and a kilobyte: beyond this, ?all=1 falls back to pages.

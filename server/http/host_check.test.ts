@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { interfaceAddresses } from './addresses';
-import { rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from './test_support';
+import { rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from '../test_support';
 
 let server: TestServer;
 let port: number;

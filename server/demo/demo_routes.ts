@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { sendNotFound } from './not_found';
-import type { SignInParts } from './sign_in';
+import { sendNotFound } from '../http/not_found';
+import type { SignInParts } from '../sign_in/sign_in';
 import { registerTicketsAccess, ticketsPath, type TicketsAccessOptions } from './tickets_access';
 import { allLimit, pageSize, renderTicketsPage } from './tickets_page';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ticketsSignInPath } from './sign_in_page';
+import { ticketsSignInPath } from '../sign_in/sign_in_page';
 import { ticketsCookie, ticketsKeyCookie } from './tickets_access';
-import { rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from './test_support';
+import { rawRequest, removeTemporaryFolders, startTestServer, type TestServer } from '../test_support';
 
 let server: TestServer;
 

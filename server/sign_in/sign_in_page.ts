@@ -1,4 +1,4 @@
-import { escapeHtml } from './tickets_page';
+import { escapeHtml } from '../demo/tickets_page';
 
 export const ticketsSignInPath = '/demo/tickets/connexion';
 

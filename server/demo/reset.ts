@@ -1,9 +1,9 @@
 // `npm run reset-demo`: puts the demo data back as seeded (same settings as `npm start`). It
 // refuses while a service runs on that data: stop it first.
-import { DemoStore } from './demo_store';
-import { DataFolderBusy, lockDataFolder } from './data_lock';
-import { needsMadePassword, passwordInUse } from './kept_password';
-import { defaultSettings, readSettings, SettingsError } from './settings';
+import { DemoStore } from '../data/demo_store';
+import { DataFolderBusy, lockDataFolder } from '../data/data_lock';
+import { needsMadePassword, passwordInUse } from '../sign_in/kept_password';
+import { defaultSettings, readSettings, SettingsError } from '../settings';
 
 try {
   const settings = readSettings(process.env);

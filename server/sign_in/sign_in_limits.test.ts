@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deviceCookie } from './known_device';
-import { loginFrom, rawRequest, removeTemporaryFolders, startTestServer, temporaryFolder, type RawAnswer, type TestServer } from './test_support';
+import { loginFrom, rawRequest, removeTemporaryFolders, startTestServer, temporaryFolder, type RawAnswer, type TestServer } from '../test_support';
 
 afterAll(() => removeTemporaryFolders());
 

@@ -2,7 +2,7 @@ import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedTickets } from './seed';
 import { blockSize, sliceMs, TicketListBody, type ListAnswer, type TicketListSource } from './ticket_list_body';
-import { removeTemporaryFolders, startTestServer, ticketList, type TestServer } from './test_support';
+import { removeTemporaryFolders, startTestServer, ticketList, type TestServer } from '../test_support';
 
 // About 13 MB: more than the sockets hold while the reader waits, so the answer is still being sent.
 const bigCount = blockSize * 120;

@@ -1,9 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { knownDevice, rememberDevice } from './known_device';
-import { signIn, refusalDetail, refusalStatus, type SignInParts } from './sign_in';
-import { renderSignInPage, ticketsSignInPath } from './sign_in_page';
+import { knownDevice, rememberDevice } from '../sign_in/known_device';
+import { signIn, refusalDetail, refusalStatus, type SignInParts } from '../sign_in/sign_in';
+import { renderSignInPage, ticketsSignInPath } from '../sign_in/sign_in_page';
 
 // Every holder's name and code: behind the secret link printed at start (another account on this
 // machine reads no ticket code) or the staff sign-in.

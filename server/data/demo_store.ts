@@ -1,25 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { databaseFile, privateFile } from './data_folder';
-import { credentialsStamp } from './known_device';
-import { hashPassword, verifyPassword, verifyPasswordSync } from './passwords';
+import { credentialsStamp } from '../sign_in/known_device';
+import { hashPassword, verifyPassword, verifyPasswordSync } from '../sign_in/passwords';
 import { TicketListBody, type ListAnswer } from './ticket_list_body';
-import { seedEvent, seedTickets, seedUser, type SeedEvent, type SeedTicket } from './seed';
+import { seedEvent, seedTickets, seedUser, type SeedEvent, type SeedTicket, type StaffUser } from './seed';
 
 export interface SeedSettings {
   email: string;
   password: string;
   tickets: number;
-}
-
-export interface StaffUser {
-  id: number;
-  email: string;
-  firstName: string;
-  lastName: string;
-  role: string;
-  phone: string;
-  isActive: boolean;
 }
 
 export type Confirmation =

@@ -1,7 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { diskFault, diskFullDetail } from './disk_faults';
+import { diskFault, diskFullDetail } from '../data/disk_faults';
 
 // Every refusal is an object with "detail", the one member the app reads from error answers, in
 // French, and never repeats a part of the request.

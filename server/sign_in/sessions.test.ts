@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { removeTemporaryFolders, startTestServer, temporaryFolder } from './test_support';
+import { removeTemporaryFolders, startTestServer, temporaryFolder } from '../test_support';
 
 afterAll(() => removeTemporaryFolders());
 

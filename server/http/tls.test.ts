@@ -4,7 +4,7 @@ import { request } from 'node:https';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { rawExchange, removeTemporaryFolders, startTestServer, temporaryFolder } from './test_support';
+import { rawExchange, removeTemporaryFolders, startTestServer, temporaryFolder } from '../test_support';
 
 function hasOpenssl(): boolean {
   try {

@@ -1,7 +1,8 @@
 // The demo data: one staff user, one current event and its tickets, the same on every machine
 // for the same settings (a seeded generator, never Math.random).
 
-export interface SeedUser {
+// The staff member who signs in, as seeded and as the store reads them back.
+export interface StaffUser {
   id: number;
   email: string;
   firstName: string;
@@ -51,7 +52,7 @@ export const eventPicturePath = '/demo/media/event.svg';
 export const organizerPicturePath = '/demo/media/organizer.svg';
 export const organizerName = 'Korvel Événements';
 
-export function seedUser(email: string): SeedUser {
+export function seedUser(email: string): StaffUser {
   return {
     id: 1,
     email,
