@@ -26,7 +26,7 @@ function count(file, read) {
 }
 
 steps.push(['type check', run('type check', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']) && run('type check (tests)', 'npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit']) && run('type check (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']) && run('type check (service)', 'npx', ['tsc', '-p', 'tsconfig.server.json', '--noEmit']) && run('type check (workers)', 'npx', ['tsc', '-p', 'tsconfig.worker.json', '--noEmit'])]);
-steps.push(['lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
+steps.push(['lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0']) && run('unused files, exports and dependencies', 'npx', ['knip'])]);
 
 const unitOk = run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]);
 const unitCounted = count(`${out}/vitest.json`, (r) => [r.numPassedTests, r.numFailedTests]);

@@ -9,7 +9,7 @@ const longLived = 'public, max-age=31536000, immutable';
 
 // Vite names the files it emits under assets/ by content hash, so they may be kept for good;
 // the pictures copied from public/assets/icons and images keep their names and must be revalidated.
-export function cacheControlFor(relativePath: string): string {
+function cacheControlFor(relativePath: string): string {
   const name = relativePath.split(path.sep).join('/');
   if (name.startsWith('assets/') && !name.startsWith('assets/icons/') && !name.startsWith('assets/images/')) return longLived;
   return 'no-cache';

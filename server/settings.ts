@@ -39,7 +39,7 @@ export const defaultSettings = {
   signInHoldSeconds: 30,
 } as const;
 
-export const maxTickets = 500_000;
+const maxTickets = 500_000;
 
 // Passwords and tokens never cross a network in clear unless asked for (HTTPS=0).
 export function httpsByDefault(host: string): boolean {

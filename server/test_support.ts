@@ -11,7 +11,7 @@ export interface TestServer extends RunningServer {
   login(): Promise<string>;
 }
 
-export interface ApiInit {
+interface ApiInit {
   method?: 'GET' | 'POST' | 'OPTIONS';
   token?: string;
   // A JSON value to send, or raw text sent as is.
@@ -20,7 +20,7 @@ export interface ApiInit {
   headers?: Record<string, string>;
 }
 
-export interface ApiAnswer {
+interface ApiAnswer {
   status: number;
   headers: Headers;
   text: string;

@@ -48,9 +48,9 @@ export interface SeedTicket {
   typeOrder: string;
 }
 
-export const eventPicturePath = '/demo/media/event.svg';
-export const organizerPicturePath = '/demo/media/organizer.svg';
-export const organizerName = 'Korvel Événements';
+const eventPicturePath = '/demo/media/event.svg';
+const organizerPicturePath = '/demo/media/organizer.svg';
+const organizerName = 'Korvel Événements';
 
 export function seedUser(email: string): StaffUser {
   return {

@@ -9,7 +9,7 @@ import { FaultBody, faultBodyDetail } from './fault_body';
 // Test-only controls: make chosen API paths answer late, with a given status and raw body, or cut
 // the connection; count requests per path so a test can tell that one never happened.
 
-export type Cut = 'before-headers' | 'mid-body';
+type Cut = 'before-headers' | 'mid-body';
 
 export interface Fault {
   path: string;
@@ -25,7 +25,7 @@ export interface Fault {
 
 const apiPrefix = '/api/';
 
-export function apiPath(url: string): string | undefined {
+function apiPath(url: string): string | undefined {
   const pathname = targetPath(url);
   return pathname.startsWith(apiPrefix) ? pathname.slice(apiPrefix.length) : undefined;
 }

@@ -5,7 +5,7 @@ export const pageSize = 200;
 // Each code costs about a millisecond and a kilobyte: beyond this, ?all=1 falls back to pages.
 export const allLimit = 2000;
 // "0" is outside the base32 alphabet of the seeded numbers, so no ticket ever has this code.
-export const unknownCode = 'KRV-0000000000';
+const unknownCode = 'KRV-0000000000';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);

@@ -51,7 +51,7 @@ type HostVerdict = { ok: true } | { ok: false; status: number; detail: string };
 const unknownHost = 'Nom d’hôte inconnu de ce service : ouvrez l’adresse affichée à son démarrage.';
 
 // Both the Host header and an absolute-form target's authority must name this service.
-export function checkHost(request: FastifyRequest, hosts: HostAllowList): HostVerdict {
+function checkHost(request: FastifyRequest, hosts: HostAllowList): HostVerdict {
   const header = request.headers.host;
   if (typeof header !== 'string' || header === '') return { ok: false, status: 400, detail: 'La requête n’a pas d’en-tête Host.' };
   // Node keeps the first of several and drops the rest; a proxy in front may have read another (RFC 9112, 3.2).

@@ -8,7 +8,7 @@ export function keptPasswordFile(dataDir: string): string {
 }
 
 // Made once, then read back, so the phones' stored sign-in keeps working across restarts.
-export function keptPassword(dataDir: string): string {
+function keptPassword(dataDir: string): string {
   const file = keptPasswordFile(dataDir);
   try {
     const kept = readFileSync(file, 'utf8').trim();

@@ -8,7 +8,7 @@ import { accountKey } from './sign_in_guard';
 // device behind it (a shared Wi-Fi, a new lease).
 
 export const deviceCookie = 'korvel_demo_device';
-export const knownDays = 30;
+const knownDays = 30;
 
 // The cookie plugin for the whole service, signing with the key kept in the database.
 export async function installCookies(app: FastifyInstance, secret: string): Promise<void> {

@@ -56,7 +56,7 @@ export async function signIn(parts: SignInParts, request: SignInRequest): Promis
   return outcome;
 }
 
-export const refusedDetail = 'Adresse e-mail ou mot de passe incorrect.';
+const refusedDetail = 'Adresse e-mail ou mot de passe incorrect.';
 
 export function refusalDetail(refusal: Refusal): string {
   switch (refusal.kind) {
