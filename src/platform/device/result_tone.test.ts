@@ -16,10 +16,19 @@ class RecordingContext {
   readonly destination = {};
   readonly played: Played[] = [];
   resumes = 0;
+  suspends = 0;
+  /** What the next resume waits for before the clock runs. */
+  resumeAfter: Promise<void> = Promise.resolve();
 
-  resume(): Promise<void> {
+  async resume(): Promise<void> {
     this.resumes += 1;
+    await this.resumeAfter;
     this.state = 'running';
+  }
+
+  suspend(): Promise<void> {
+    this.suspends += 1;
+    this.state = 'suspended';
     return Promise.resolve();
   }
 
@@ -110,23 +119,37 @@ describe('ResultTonePlayer', () => {
     ]);
   });
 
-  it('with the context not running (no tap yet), plays nothing and asks it to resume', () => {
+  it.each([
+    ['at once', 0, 1],
+    ['too late for its screen', 400, 0],
+  ])('with the context not running, a signal resumed %s plays %i tones, and the clock stops again', async (_when, lateMs, tones) => {
     const context = new RecordingContext();
     context.state = 'suspended';
+    let release = () => undefined as void;
+    context.resumeAfter = new Promise((resolve) => (release = resolve));
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1000);
     playerOn(context).play('valid');
-    expect(context.played).toEqual([]);
-    expect(context.resumes).toBe(1);
+    now.mockReturnValue(1000 + lateMs);
+    release();
+    await vi.waitFor(() => expect(context.resumes).toBe(1));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(context.played).toHaveLength(tones);
+    expect(context.state).toBe(tones === 0 ? 'suspended' : 'running');
   });
 
-  it('prime makes the context once and resumes it where it is not running', () => {
+  it('prime makes the context once and leaves it suspended until a signal plays', async () => {
     const context = new RecordingContext();
     context.state = 'suspended';
     const make = vi.fn(() => context as unknown as AudioContext);
     const player = new ResultTonePlayer(make);
     player.prime();
     player.prime();
+    await vi.waitFor(() => expect(context.state).toBe('suspended'));
+    await vi.waitFor(() => expect(context.suspends).toBe(1));
     player.play('valid');
-    expect([make.mock.calls.length, context.resumes, context.played.length]).toEqual([1, 1, 1]);
+    await vi.waitFor(() => expect(context.played).toHaveLength(1));
+    expect([make.mock.calls.length, context.state]).toEqual([1, 'running']);
   });
 
   it('a context that cannot be made leaves it silent, logged once, never throwing', () => {

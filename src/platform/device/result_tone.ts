@@ -39,6 +39,8 @@ export function tonesFor(result: ReadResult): readonly Tone[] {
 
 // A moderate level; a square wave sounds louder than a sine at the same gain.
 const levels: Readonly<Record<OscillatorType, number>> = { sine: 0.3, triangle: 0.3, square: 0.1, sawtooth: 0.1, custom: 0.2 };
+// A signal that could not start within this long after its read is dropped: it would belong to no screen.
+const lateToneMs = 300;
 // Short ramps at both ends, so that no tone starts or ends with a click.
 const rampSeconds = 0.01;
 
@@ -66,24 +68,43 @@ export class ResultTonePlayer {
   #context: AudioContext | undefined;
   #unavailable = false;
   #sounding: Sounding[] = [];
+  #suspending = false;
+  // Signals asked for while the context was not running, waiting for it to run.
+  #awaitingRun = 0;
 
   constructor(private readonly makeContext: ContextMaker = browserContext) {}
 
-  /** Creates or resumes the audio context; called from a tap, the moment iOS lets audio start. */
+  /**
+   * Creates or resumes the audio context; called from a tap, the moment iOS lets audio start. It
+   * is then suspended until a signal plays: a running context costs CPU all the while, even silent.
+   */
   prime(): void {
     const context = this.#obtain();
-    if (context !== undefined && context.state !== 'running') this.#resume(context);
+    if (context === undefined) return;
+    if (context.state === 'running') this.#restIfSilent(context);
+    else this.#whenRunning(context, () => this.#restIfSilent(context));
   }
 
   play(result: ReadResult): void {
     this.#cut();
     const context = this.#obtain();
     if (context === undefined) return;
-    // Scheduled on a stopped clock, the tone would sound whenever the context next runs: long after its screen.
-    if (context.state !== 'running') {
-      this.#resume(context);
+    if (context.state === 'running' && !this.#suspending) {
+      this.#signal(context, result);
       return;
     }
+    // Scheduled on a stopped clock, the tone would sound whenever the context next runs: it plays
+    // once running, unless that came too late for its screen.
+    const asked = performance.now();
+    this.#awaitingRun += 1;
+    this.#whenRunning(context, () => {
+      this.#awaitingRun -= 1;
+      if (performance.now() - asked <= lateToneMs) this.#signal(context, result);
+      else this.#restIfSilent(context);
+    });
+  }
+
+  #signal(context: AudioContext, result: ReadResult): void {
     try {
       const at = context.currentTime + rampSeconds;
       for (const tone of tonesFor(result)) this.#sound(context, tone, at);
@@ -103,8 +124,18 @@ export class ResultTonePlayer {
     return this.#context;
   }
 
-  #resume(context: AudioContext): void {
-    context.resume().catch((error: unknown) => logFailure(`Son : ${describe(error)}`));
+  #whenRunning(context: AudioContext, then: () => void): void {
+    context.resume().then(then, (error: unknown) => logFailure(`Son : ${describe(error)}`));
+  }
+
+  // Nothing sounds nor waits to: the context stops its clock until the next signal.
+  #restIfSilent(context: AudioContext): void {
+    if (this.#sounding.length > 0 || this.#awaitingRun > 0 || this.#suspending || context.state !== 'running') return;
+    this.#suspending = true;
+    context
+      .suspend()
+      .catch((error: unknown) => logFailure(`Son : ${describe(error)}`))
+      .finally(() => (this.#suspending = false));
   }
 
   #sound(context: AudioContext, tone: Tone, at: number): void {
@@ -131,6 +162,7 @@ export class ResultTonePlayer {
     this.#sounding = this.#sounding.filter((entry) => entry !== sounding);
     sounding.oscillator.disconnect();
     sounding.gain.disconnect();
+    if (this.#context !== undefined) this.#restIfSilent(this.#context);
   }
 
   // The tones still sounding or waiting to start fall silent at once.
