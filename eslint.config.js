@@ -69,6 +69,15 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
   },
   {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: ['src', 'server', 'scripts', 'bench'].map((from) => ({ target: 'e2e', from, message: 'Browser tests reach the app and the service through harness/.' })) },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'server/**/*.mjs', 'e2e/**/*.mjs', 'harness/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', Buffer: 'readonly' } },
   },

@@ -3,10 +3,9 @@
 // is no read, the vibration of each result, the torch where the camera has one, and the page hidden
 // and shown again (camera tracks stopped, screen lock let go, both back by themselves).
 import type { BrowserContext, Page } from '@playwright/test';
-import type { SeedTicket } from '../server/data/seed';
 import { anyResult, deja, notFound, openScanner, scanDashboard, scanner, signIn, success } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
-import { checkPath, type DemoService } from '../harness/demo_service';
+import { checkPath, type DemoService, type SeedTicket } from '../harness/demo_service';
 
 const cameraState = (page: Page) => scanner(page).locator('[data-camera-state]');
 

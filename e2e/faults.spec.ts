@@ -2,7 +2,6 @@
 // confirmation), played by the demo service's fault controls: each ends in its screen's outcome,
 // with no crash and no overlay left up, and the same screen does its work once the service is back.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { SeedTicket } from '../server/data/seed';
 import {
   anyResult,
   deja,
@@ -30,6 +29,7 @@ import {
   countLine,
   type DemoService,
   type FaultRule,
+  type SeedTicket,
   serviceLogin,
   serviceTicket,
   unusedTickets,

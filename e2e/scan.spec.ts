@@ -3,10 +3,9 @@
 // "Not Found" without its blank, a code with awkward characters) and offline (confirmation kept
 // through a phone that dies right after it, the dashboard's count, the code used afterwards).
 import type { Locator, Page } from '@playwright/test';
-import type { SeedTicket } from '../server/data/seed';
 import { anyResult, deja, expectDashboard, notFound, openScanner, scanDashboard, scanner, screen, signIn, success } from '../harness/screens';
 import { expect, test } from '../harness/fixtures';
-import { checkPath, confirmPath, type DemoService } from '../harness/demo_service';
+import { checkPath, confirmPath, type DemoService, type SeedTicket } from '../harness/demo_service';
 import { tecketPrefKey } from '../harness/store_keys';
 import { preferences, readRaw } from '../harness/stores';
 import { routes } from '../harness/routes';

@@ -11,6 +11,8 @@ import { startServer, type RunningServer } from '../server/main';
 import { seedEvent, seedTickets, type SeedEvent, type SeedTicket } from '../server/data/seed';
 import { builtAppDir } from './built_app';
 
+export type { SeedTicket };
+
 /** The API paths of the scan check and of the confirmation, as the service counts them. */
 export const checkPath = 'tickets/scann';
 export const confirmPath = 'tickets/scann/confirm';
