@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -6,56 +6,26 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Keyboard from '@mui/icons-material/Keyboard';
 import { blueMelvora, leanColor, useShades } from '../../constants/constants';
-import { readOfflineMode } from '../../local_store/offline_mode';
-import { loadedJournal } from '../../local_store/admission_journal';
 import { quickEntrySetting, soundSetting } from '../../local_store/device_settings';
-import { preloadScreens, routes, type QuickEntry, type ScreenArgs } from '../../constants/route_helper';
-import { OrderController } from '../../controllers/order_controller';
-import type { TecketModel } from '../../models/tecket_model';
-import { useKeyboardWedge } from '../../platform/device/keyboard_wedge';
+import { preloadScreens, type ScreenArgs } from '../../constants/route_helper';
 import { useCloseRoute, useIsTopRoute, useNavigation, useRouteClosed } from '../../platform/navigation/navigation';
 import type { PreferenceStore } from '../../platform/storage/preference_store';
-import { useCameraRest } from '../../platform/qr_reader/camera_rest';
-import type { QrController } from '../../platform/qr_reader/qr_controller';
 import { QrView } from '../../platform/qr_reader/qr_view';
 import { TorchButton } from '../../widgets/torch_button';
-import { find } from '../../platform/registry';
 import { primeResultTones } from '../../platform/device/result_tone';
-import type { ReadResult } from '../../platform/device/vibration';
 import { hitArea } from '../../widgets/hit_area';
 import { OfflineStatus } from '../../widgets/offline_status';
 import { useScreenTitle } from '../../widgets/screen_title';
 import { LoadingOverlay } from '../../widgets/widgets';
 import { useDeviceSetting } from './device_setting';
 import { CheckFailureLine } from './check_failure_line';
-import { CheckPace } from './check_pace';
-import { JustAdmitted } from './just_admitted';
 import { QuickEntryToggle } from './quick_entry_toggle';
-import { feedback } from './result_feedback';
 import { RestOverlay } from './rest_overlay';
-import { handleRead, type Opened, type ScanHost } from './scan_read';
 import { SoundToggle } from './sound_toggle';
 import { TypedCodeDialog } from './typed_code_dialog';
+import { useScannerReads, type Door } from './use_scanner_reads';
 
 const textShadow = '0.2px 0.2px 1px #000';
-
-async function openPreferences(): Promise<PreferenceStore | undefined> {
-  // Without the store no offline flag can be read: the codes are checked online.
-  return (await readOfflineMode('Scanner :')).store;
-}
-
-function withFeedback(result: ReadResult, opened: Opened, soundOn: boolean): Opened {
-  if (opened !== undefined) feedback(result, soundOn);
-  return opened;
-}
-
-/** What the scanner has once its camera view and the store are ready. */
-interface Door {
-  readonly controller: QrController;
-  readonly prefs: PreferenceStore | undefined;
-  /** Checks a code as a camera read is checked. */
-  readonly read: (code: string) => void;
-}
 
 /** The back camera with its viewfinder: reads a ticket's code, checks it and opens the result screen. */
 export function ScanScreen({ id, title }: ScreenArgs) {
@@ -63,81 +33,12 @@ export function ScanScreen({ id, title }: ScreenArgs) {
   const isClosed = useRouteClosed();
   const closeScreen = useCloseRoute();
   const isTop = useIsTopRoute();
-  const [loading, setLoading] = useState(false);
-  const camera = useRef<QrController>(undefined);
-  const [reader, setReader] = useState<QrController>();
-  const [door, setDoor] = useState<Door>();
   const sound = useDeviceSetting(soundSetting, 'Son');
   const quickEntry = useDeviceSetting(quickEntrySetting, 'Entrée rapide');
-  const [justAdmitted] = useState(() => new JustAdmitted());
-  const [pace] = useState(() => new CheckPace());
-  const [checkFailure, setCheckFailure] = useState<string>();
-  // Holds the screen on, and rests the camera when no one is in line.
-  const rest = useCameraRest(reader, isTop);
+  const { onReady, reader, door, loading, checkFailure, rest } = useScannerReads({ id, title }, { sound, quickEntry }, isTop);
   useScreenTitle('Scannez votre ticket');
   // Under more contrast, a dark ground under what is drawn over the picture.
   const { overCamera } = useShades();
-  // A hardware scanner's code goes the camera's way: same stream, same pause, same check.
-  useKeyboardWedge((code) => camera.current?.deliverCode(code), isTop);
-
-  const onReady = useCallback(
-    (controller: QrController) => {
-      camera.current = controller;
-      setReader(controller);
-      const host: ScanHost = {
-        pauseCamera: () => controller.pauseCamera(),
-        resumeCamera: () => controller.resumeCamera(),
-        setLoading,
-        openSuccess: (tecket: TecketModel) => {
-          let admitted: string | undefined;
-          // With "Entrée rapide" the valid signal waits for the confirmation: heard at the check, it
-          // would tell staff to let in a person whose confirmation may still be refused.
-          const admission: QuickEntry = {
-            admitted: (code) => {
-              admitted = code;
-              feedback('valid', sound.current.current);
-            },
-            refused: () => feedback('refused', sound.current.current),
-          };
-          const quick = quickEntry.current.current;
-          const opened = navigation.push(routes.success({ tecketModel: tecket, id, title, quickEntry: quick ? admission : undefined }));
-          // Runs before the read handling's own resume on return: the rest starts with the scanner back.
-          void opened?.then(() => {
-            if (admitted !== undefined) justAdmitted.rest(admitted);
-          });
-          return quick ? opened : withFeedback('valid', opened, sound.current.current);
-        },
-        openDeja: (tecket: TecketModel) => {
-          // The person this device let in is no refusal: a neutral tone.
-          const own = loadedJournal()?.admittedHere(id, tecket.ticketNo) !== undefined;
-          return withFeedback(own ? 'admittedHere' : 'used', navigation.push(routes.deja({ tecketModel: tecket, id, title })), sound.current.current);
-        },
-        openError: () => withFeedback('unknown', navigation.push(routes.error({ id, title })), sound.current.current),
-        isClosed,
-      };
-      void openPreferences().then((prefs) => {
-        // The view may have been replaced or released meanwhile: its stream then delivers nothing.
-        if (camera.current !== controller || isClosed()) return;
-        const orders = find(OrderController);
-        const read = (code: string) => {
-          const sentAt = pace.sending();
-          void handleRead(code, host, { orders, prefs }).then((failure) => {
-            if (isClosed()) return;
-            pace.ended(code, sentAt, failure !== undefined);
-            setCheckFailure(failure);
-          });
-        };
-        controller.codes.subscribe((code) => {
-          if (!justAdmitted.holds(code) && !pace.holds(code)) read(code);
-        });
-        // Without the store each setting is its default, as on a device that never changed it.
-        sound.load(prefs);
-        quickEntry.load(prefs);
-        setDoor({ controller, prefs, read });
-      });
-    },
-    [navigation, isClosed, id, title, sound, quickEntry, justAdmitted, pace],
-  );
 
   const toggleSound = (prefs: PreferenceStore | undefined) => {
     if (sound.toggle(prefs)) primeResultTones();
@@ -155,15 +56,6 @@ export function ScanScreen({ id, title }: ScreenArgs) {
 
   // The result screens open at once on the first read.
   useEffect(() => void preloadScreens(['success', 'deja', 'error']), []);
-
-  // Closing the scanner stops the camera, whatever closed it.
-  useEffect(
-    () => () => {
-      camera.current?.release();
-      camera.current = undefined;
-    },
-    [],
-  );
 
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

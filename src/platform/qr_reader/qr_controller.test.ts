@@ -1,113 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { codePicture, emptyPicture, shrink } from '../../testing/hard_frames';
-import { glanceSize, type GreyPicture } from './code_glance';
-import type { FrameKind } from './crop_geometry';
-import type { Frame, FrameDecoder } from './decode_frame';
+import { FakeCamera, FakeDecoder, fakeStream, settle } from '../../testing/qr_camera_fixture';
 import { CameraSlot } from './camera_slot';
 import { QrController } from './qr_controller';
-import { quietAfterMs, quietLookEveryMs } from './look_pace';
-import type { CameraPort } from './video_camera';
-
-class FakeTrack extends EventTarget {
-  readyState: MediaStreamTrackState = 'live';
-  stop(): void {
-    this.readyState = 'ended';
-  }
-  /** The system ends the track (camera unplugged): no stop() call, an "ended" event. */
-  endBySystem(): void {
-    this.readyState = 'ended';
-    this.dispatchEvent(new Event('ended'));
-  }
-}
-
-function fakeStream(): { stream: MediaStream; track: FakeTrack } {
-  const track = new FakeTrack();
-  const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
-  return { stream, track };
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const viewfinder = { width: 200, height: 200 };
-const pictures: Record<'code' | 'nothing', GreyPicture> = {
-  code: shrink(codePicture(viewfinder, { text: 'TCK-1', module: 6 }), glanceSize(viewfinder)),
-  nothing: emptyPicture(glanceSize(viewfinder), { kind: 'plain', luma: 230, noise: 2 }),
-};
-
-/** A camera whose requests, frames and grabs the test drives. */
-class FakeCamera implements CameraPort {
-  readonly requests: ReturnType<typeof deferred<MediaStream>>[] = [];
-  readonly grabbed: FrameKind[] = [];
-  readonly looked: FrameKind[] = [];
-  /** What the camera shows. */
-  scene: 'code' | 'nothing' = 'code';
-  shown: MediaStream | undefined;
-  #waiters = new Set<() => void>();
-
-  open(): Promise<MediaStream> {
-    const request = deferred<MediaStream>();
-    this.requests.push(request);
-    return request.promise;
-  }
-  show(stream: MediaStream | undefined): void {
-    this.shown = stream;
-  }
-  waitFrame(then: () => void): () => void {
-    this.#waiters.add(then);
-    return () => this.#waiters.delete(then);
-  }
-  grab(kind: FrameKind): Promise<Frame | undefined> {
-    this.grabbed.push(kind);
-    return Promise.resolve({ width: 1, height: 1 } as ImageData);
-  }
-  look(kind: FrameKind): GreyPicture {
-    this.looked.push(kind);
-    return pictures[this.scene];
-  }
-  get framesAwaited(): number {
-    return this.#waiters.size;
-  }
-  /** A new video frame is shown. */
-  frame(): void {
-    const waiters = [...this.#waiters];
-    this.#waiters.clear();
-    for (const waiter of waiters) waiter();
-  }
-}
-
-/** A decoder whose answers the test gives, one per decode asked. */
-class FakeDecoder implements FrameDecoder {
-  readonly asked: ReturnType<typeof deferred<readonly string[]>>[] = [];
-  decode(): Promise<readonly string[]> {
-    const answer = deferred<readonly string[]>();
-    this.asked.push(answer);
-    return answer.promise;
-  }
-  get inFlight(): number {
-    return this.asked.length;
-  }
-  answer(texts: readonly string[]): void {
-    const next = this.asked.shift();
-    if (next === undefined) throw new Error('no decode in flight');
-    next.resolve(texts);
-  }
-  fail(error: Error): void {
-    this.asked.shift()?.reject(error);
-  }
-}
-
-// Lets every promise chain under way run to its end (no timer involved, so fake timers do not stop it).
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
 
 async function liveReader(slot = new CameraSlot()) {
   const camera = new FakeCamera();
@@ -131,81 +25,6 @@ async function liveReader(slot = new CameraSlot()) {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('QrController delivery', () => {
-  it.each([['TCK-000123'], ['{"code": "a \\"b\\" \\\\ c"}'], ['Élodie Gaëlle – ticket n° 7 ☺'], ['  blanks kept  ']])(
-    'delivers %j exactly as decoded',
-    async (text) => {
-      const { codes, read, controller } = await liveReader();
-      expect(controller.state).toEqual({ kind: 'live' });
-      await read(text);
-      expect(codes).toEqual([text]);
-    },
-  );
-
-  it('keeps one decode in flight: no frame is asked for until the answer comes', async () => {
-    const { camera, decoder, read, codes } = await liveReader();
-    camera.frame();
-    await settle();
-    expect(decoder.inFlight).toBe(1);
-    expect(camera.framesAwaited).toBe(0);
-    decoder.answer([]);
-    await settle();
-    expect(camera.framesAwaited).toBe(1);
-    await read('A');
-    await read('B');
-    expect(codes).toEqual(['A', 'B']);
-  });
-
-  it('crops two frames out of three and decodes the third whole', async () => {
-    const { camera, read } = await liveReader();
-    for (let i = 0; i < 6; i += 1) await read();
-    expect(camera.grabbed).toEqual(['crop', 'crop', 'full', 'crop', 'crop', 'full']);
-  });
-
-  it('goes on after a failed decode, trying again a moment later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { camera, decoder, codes, read } = await liveReader();
-    camera.frame();
-    await settle();
-    decoder.fail(new Error('wasm unreachable'));
-    await settle();
-    expect(camera.framesAwaited).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(camera.framesAwaited).toBe(1);
-    await read('after');
-    expect(codes).toEqual(['after']);
-  });
-});
-
-describe('QrController looking before decoding', () => {
-  it('decodes only frames that may hold a code, looks about ten times a second after a while with nothing, and at every frame once a code shows', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const { camera, decoder, codes, read } = await liveReader();
-    camera.scene = 'nothing';
-    for (let i = 0; i < 3; i += 1) {
-      camera.frame();
-      await settle();
-    }
-    // The whole frame of every third look is held back too.
-    expect(camera.looked).toEqual(['crop', 'crop', 'full']);
-    expect(camera.grabbed).toEqual([]);
-    expect(decoder.inFlight).toBe(0);
-    expect(camera.framesAwaited).toBe(1);
-
-    await vi.advanceTimersByTimeAsync(quietAfterMs);
-    camera.frame();
-    await settle();
-    expect(camera.framesAwaited).toBe(0);
-    await vi.advanceTimersByTimeAsync(quietLookEveryMs);
-    expect(camera.framesAwaited).toBe(1);
-
-    camera.scene = 'code';
-    await read('TCK-1');
-    expect(codes).toEqual(['TCK-1']);
-    expect(camera.framesAwaited).toBe(1);
-  });
 });
 
 describe('QrController rest', () => {
@@ -323,18 +142,6 @@ describe('QrController camera', () => {
     expect(controller.state).toEqual({ kind: 'stopped' });
   });
 
-  it('stops a camera granted only after release', async () => {
-    const camera = new FakeCamera();
-    const controller = new QrController(camera, new FakeDecoder(), new CameraSlot());
-    controller.setVisible(true);
-    controller.release();
-    const { stream, track } = fakeStream();
-    camera.requests[0]?.resolve(stream);
-    await settle();
-    expect(track.readyState).toBe('ended');
-    expect(camera.shown).toBeUndefined();
-  });
-
   it('stops the tracks while the page is hidden and starts again when it is visible with the screen on top', async () => {
     const { camera, controller, track, codes, read } = await liveReader();
     controller.setVisible(false);
@@ -413,17 +220,6 @@ describe('QrController sharing the camera', () => {
     await settle();
     await below.read('TCK-1');
     expect([below.controller.state.kind, below.codes]).toEqual(['live', ['TCK-1']]);
-  });
-
-  it('opens its own camera where the stream it would take has ended', async () => {
-    const slot = new CameraSlot();
-    const below = await liveReader(slot);
-    below.track.stop();
-    const camera = new FakeCamera();
-    const above = new QrController(camera, new FakeDecoder(), slot);
-    above.setVisible(true);
-    await settle();
-    expect(camera.requests).toHaveLength(1);
   });
 });
 

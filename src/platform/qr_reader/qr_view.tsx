@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { viewfinderSide } from './crop_geometry';
 import { sharedDecoder } from './decode_client';
-import { QrController, type CameraState } from './qr_controller';
+import type { CameraState } from './camera_session';
+import { QrController } from './qr_controller';
 import { cameraFailureMessages } from './qr_reader_errors';
 import { VideoCamera } from './video_camera';
 import { ViewfinderOverlay } from './viewfinder_overlay';
