@@ -1,4 +1,4 @@
-import { logFailure } from '../log';
+import { failureText, logFailure } from '../log';
 import type { ReadResult } from './vibration';
 
 /** One tone of a result's signal: its pitch and wave, when it starts after the first, how long it lasts. */
@@ -51,9 +51,6 @@ function browserContext(): AudioContext | undefined {
   return Maker === undefined ? undefined : new Maker();
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 interface Sounding {
   readonly oscillator: OscillatorNode;
@@ -109,7 +106,7 @@ export class ResultTonePlayer {
       const at = context.currentTime + rampSeconds;
       for (const tone of tonesFor(result)) this.#sound(context, tone, at);
     } catch (error) {
-      logFailure(`Son : ${describe(error)}`);
+      logFailure(`Son : ${failureText(error)}`);
     }
   }
 
@@ -118,14 +115,14 @@ export class ResultTonePlayer {
     try {
       this.#context = this.makeContext();
     } catch (error) {
-      logFailure(`Son : ${describe(error)}`);
+      logFailure(`Son : ${failureText(error)}`);
     }
     this.#unavailable = this.#context === undefined;
     return this.#context;
   }
 
   #whenRunning(context: AudioContext, then: () => void): void {
-    context.resume().then(then, (error: unknown) => logFailure(`Son : ${describe(error)}`));
+    context.resume().then(then, (error: unknown) => logFailure(`Son : ${failureText(error)}`));
   }
 
   // Nothing sounds nor waits to: the context stops its clock until the next signal.
@@ -134,7 +131,7 @@ export class ResultTonePlayer {
     this.#suspending = true;
     context
       .suspend()
-      .catch((error: unknown) => logFailure(`Son : ${describe(error)}`))
+      .catch((error: unknown) => logFailure(`Son : ${failureText(error)}`))
       .finally(() => (this.#suspending = false));
   }
 
@@ -173,7 +170,7 @@ export class ResultTonePlayer {
       try {
         entry.oscillator.stop();
       } catch (error) {
-        logFailure(`Son : ${describe(error)}`);
+        logFailure(`Son : ${failureText(error)}`);
       }
       entry.oscillator.disconnect();
       entry.gain.disconnect();

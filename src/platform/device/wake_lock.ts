@@ -1,11 +1,7 @@
-import { logFailure } from '../log';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+import { failureText, logFailure } from '../log';
 
 function releaseQuietly(sentinel: WakeLockSentinel): void {
-  sentinel.release().catch((error: unknown) => logFailure(`Veille de l'écran : ${describe(error)}`));
+  sentinel.release().catch((error: unknown) => logFailure(`Veille de l'écran : ${failureText(error)}`));
 }
 
 /**
@@ -55,7 +51,7 @@ export class ScreenWakeLock {
     try {
       sentinel = await api.request('screen');
     } catch (error) {
-      logFailure(`Veille de l'écran : ${describe(error)}`);
+      logFailure(`Veille de l'écran : ${failureText(error)}`);
       return;
     } finally {
       this.#requesting = false;

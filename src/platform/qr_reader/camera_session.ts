@@ -1,3 +1,4 @@
+import { failureText } from '../log';
 import { cameraFailureOf, type CameraFailure } from './qr_reader_errors';
 import type { CameraHolder, CameraSlot } from './camera_slot';
 import type { CameraPort } from './video_camera';
@@ -99,7 +100,7 @@ export class CameraSession implements CameraHolder {
     } catch (error) {
       this.#opening = false;
       if (generation !== this.#generation) return this.events.voided();
-      this.events.log(`Caméra indisponible : ${describe(error)}`);
+      this.events.log(`Caméra indisponible : ${failureText(error)}`);
       this.#state = { kind: 'failed', failure: cameraFailureOf(error) };
       this.events.changed();
       return;
@@ -143,6 +144,3 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}

@@ -1,3 +1,4 @@
+import { failureText } from '../log';
 import { mayHoldCode } from './code_glance';
 import { frameKindAt } from './crop_geometry';
 import type { FrameDecoder } from './decode_frame';
@@ -98,7 +99,7 @@ export class DecodeLoop {
       try {
         entry.listener(text);
       } catch (error) {
-        this.log(`Échec d'un lecteur de codes : ${describe(error)}`);
+        this.log(`Échec d'un lecteur de codes : ${failureText(error)}`);
       }
     }
     return open();
@@ -132,7 +133,7 @@ export class DecodeLoop {
       }
     } catch (error) {
       failed = true;
-      this.log(`Échec du décodage QR : ${describe(error)}`);
+      this.log(`Échec du décodage QR : ${failureText(error)}`);
     } finally {
       this.#decoding = false;
     }
@@ -154,6 +155,3 @@ export class DecodeLoop {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
