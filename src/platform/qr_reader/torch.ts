@@ -1,4 +1,4 @@
-import { logFailure } from '../log';
+import { failureText, logFailure } from '../log';
 import { Observable } from '../observable';
 
 /** What the torch follows: the reader's live camera track and whether it reads now. */
@@ -34,7 +34,7 @@ async function applyTorch(track: MediaStreamTrack, on: boolean): Promise<boolean
     await track.applyConstraints({ advanced: [torch] });
     return true;
   } catch (error) {
-    logFailure(`Lampe : ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+    logFailure(`Lampe : ${failureText(error)}`);
     return false;
   }
 }
