@@ -86,16 +86,26 @@ describe('DecodeLoop looking before decoding', () => {
     expect(decoder.inFlight).toBe(0);
     expect(camera.framesAwaited).toBe(1);
 
+    // Once quiet, the looks are paced by the clock alone, with no frame awaited.
     await vi.advanceTimersByTimeAsync(quietAfterMs);
     camera.frame();
     await settle();
+    expect(camera.looked).toHaveLength(4);
     expect(camera.framesAwaited).toBe(0);
-    await vi.advanceTimersByTimeAsync(quietLookEveryMs);
-    expect(camera.framesAwaited).toBe(1);
+    await vi.advanceTimersByTimeAsync(quietLookEveryMs - 1);
+    expect(camera.looked).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(camera.looked).toHaveLength(5);
+    expect(camera.framesAwaited).toBe(0);
 
+    // A code in view: decoded at the next look, then every frame again.
     camera.scene = 'code';
-    await read('TCK-1');
+    await vi.advanceTimersByTimeAsync(quietLookEveryMs);
+    decoder.answer(['TCK-1']);
+    await settle();
     expect(codes).toEqual(['TCK-1']);
     expect(camera.framesAwaited).toBe(1);
+    await read('TCK-2');
+    expect(codes).toEqual(['TCK-1', 'TCK-2']);
   });
 });

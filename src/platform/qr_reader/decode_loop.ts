@@ -68,9 +68,11 @@ export class DecodeLoop {
       this.#awaitFrame();
       return;
     }
+    // Once quiet, the picture shown after the pause is looked at as it is: waiting for a frame's
+    // callback would have the page's rendering woken for every look.
     this.#laterTimer = setTimeout(() => {
       this.#laterTimer = undefined;
-      if (this.readable()) this.#awaitFrame();
+      void this.#decodeNext();
     }, delay);
   }
 
