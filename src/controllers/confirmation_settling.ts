@@ -1,7 +1,6 @@
-import { parseISO } from 'date-fns/parseISO';
-import { isValid } from 'date-fns/isValid';
 import type { TecketModel } from '../models/tecket_model';
 import { isTecketScanned } from '../models/tecket_status';
+import { instantOf } from '../platform/text/local_stamp';
 
 /** How far the service's clock may be behind this device's. */
 const clockAllowanceMs = 2 * 60_000;
@@ -14,6 +13,6 @@ const clockAllowanceMs = 2 * 60_000;
  */
 export function isUsedSince(tecket: TecketModel, tappedAt: Date): boolean {
   if (!isTecketScanned(tecket)) return false;
-  const usedAt = parseISO(tecket.scannedAt);
-  return isValid(usedAt) && usedAt.getTime() >= tappedAt.getTime() - clockAllowanceMs;
+  const usedAt = instantOf(tecket.scannedAt);
+  return usedAt !== undefined && usedAt >= tappedAt.getTime() - clockAllowanceMs;
 }

@@ -1,19 +1,15 @@
 import { obtainJournal, type Admission, type AdmissionJournal } from '../local_store/admission_journal';
 import { OperationError, type Response } from '../models/errors/response_model';
 import { TecketModel } from '../models/tecket_model';
-import { isTecketScanned } from '../models/tecket_status';
-import { instantOf } from '../platform/text/local_stamp';
+import { isTecketScanned, unknownCodeDetail } from '../models/tecket_status';
 import { displayText, isJsonObject } from '../platform/text/json';
 import { failureText, logFailure } from '../platform/log';
 import { find } from '../platform/registry';
+import { isUsedSince } from './confirmation_settling';
 import { OrderController } from './order_controller';
 
-/** The "detail" of a code the service does not know, trailing blank included. */
-const notFoundDetail = 'Not Found ';
 /** The progress is told this often at most: each telling draws the screen again (ms). */
 const progressEveryMs = 250;
-/** Clocks of the device and of the service may differ by this much (ms). */
-const clockSlackMs = 2 * 60 * 1000;
 
 interface UsedElsewhere {
   readonly ticketNo: string;
@@ -58,7 +54,7 @@ function noAnswer(response: Response): NotSent {
 }
 
 function isNotFound(response: Response): boolean {
-  return response.statusCode === 400 && isJsonObject(response.body) && displayText(response.body.get('detail')) === notFoundDetail;
+  return response.statusCode === 400 && isJsonObject(response.body) && displayText(response.body.get('detail')) === unknownCodeDetail;
 }
 
 async function ask(request: () => Promise<Response>): Promise<Response | NotSent> {
@@ -84,8 +80,7 @@ async function check(service: Service, code: string): Promise<Check> {
 
 /** A used ticket is this device's own where its earlier confirmation, unanswered, was sent before the use. */
 function usedBy(admission: Admission, tecket: TecketModel): Outcome {
-  const usedAt = instantOf(tecket.scannedAt);
-  const mine = admission.state === 'sending' && admission.attemptMs !== undefined && usedAt !== undefined && usedAt >= admission.attemptMs - clockSlackMs;
+  const mine = admission.state === 'sending' && admission.attemptMs !== undefined && isUsedSince(tecket, new Date(admission.attemptMs));
   return mine ? { kind: 'sent' } : { kind: 'usedElsewhere', usedAt: tecket.scannedAt };
 }
 

@@ -1,5 +1,8 @@
 import type { TecketModel } from './tecket_model';
 
+/** The "detail" the service gives for a code it does not know, trailing blank included. */
+export const unknownCodeDetail = 'Not Found ';
+
 // The two usual texts are answered without lower-casing: the history and the scan figures test every
 // ticket of lists of 50,000 on each rebuild.
 

@@ -1,8 +1,6 @@
 import { AnswerFailure } from '../../models/errors/answer_failure';
 import { OperationError, type Outcome } from '../../models/errors/response_model';
-
-/** The "detail" the service gives for a code it does not know, trailing blank included. */
-export const notFoundMessage = 'Not Found ';
+import { unknownCodeDetail } from '../../models/tecket_status';
 
 const lead = 'Vérification impossible : ';
 const unreachableLine = `${lead}service injoignable`;
@@ -15,7 +13,7 @@ const unreadableLine = `${lead}réponse illisible du service`;
  */
 export function checkFailureLine(outcome: Outcome): string | undefined {
   if (outcome instanceof OperationError) return unreadableLine;
-  if (outcome.isSuccess || outcome.message === notFoundMessage) return undefined;
+  if (outcome.isSuccess || outcome.message === unknownCodeDetail) return undefined;
   if (!(outcome instanceof AnswerFailure)) return `${lead}${outcome.message}`;
   if (outcome.unanswered) return unreachableLine;
   if (outcome.statusCode === 401 || outcome.statusCode === 403) return sessionLine;

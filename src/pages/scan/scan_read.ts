@@ -1,12 +1,12 @@
 import { isOfflineModeOn } from '../../local_store/offline_mode';
 import type { OrderController } from '../../controllers/order_controller';
 import { ResponseModel } from '../../models/errors/response_model';
-import { isTecketAdmissible } from '../../models/tecket_status';
+import { isTecketAdmissible, unknownCodeDetail } from '../../models/tecket_status';
 import type { TecketModel } from '../../models/tecket_model';
 import { failureText, logFailure } from '../../platform/log';
 import { type PreferenceStore } from '../../platform/storage/preference_store';
 
-import { checkFailureLine, notFoundMessage } from './check_failure';
+import { checkFailureLine } from './check_failure';
 
 /** A result screen pushed: settles when it closes; undefined where the navigation refused it (same name as the top). */
 export type Opened = Promise<unknown> | undefined;
@@ -75,7 +75,7 @@ async function checkOnline(code: string, host: ScanHost, orders: OrderController
   let opened: Opened;
   const tecket = orders.scanTecket;
   if (outcome.isSuccess && tecket !== undefined) opened = openFor(host, tecket);
-  else if (!outcome.isSuccess && outcome.message === notFoundMessage) opened = host.openError();
+  else if (!outcome.isSuccess && outcome.message === unknownCodeDetail) opened = host.openError();
   host.resumeCamera();
   resumeOnReturn(host, opened);
   return failure;
