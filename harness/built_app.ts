@@ -8,6 +8,8 @@ export const builtAppDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 export function buildAppIfStale(): void {
   if (buildReason() === undefined) return;
-  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  // A Vite dev server started earlier in the same process (the offline bench's) sets NODE_ENV to
+  // "development", which would make this a development build of React.
+  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (build.status !== 0) throw new Error(`npx vite build failed (exit status ${build.status ?? 'none'})`);
 }
