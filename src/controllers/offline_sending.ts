@@ -6,7 +6,7 @@ import { displayText, isJsonObject } from '../platform/text/json';
 import { failureText, logFailure } from '../platform/log';
 import { find } from '../platform/registry';
 import { isUsedSince } from './confirmation_settling';
-import { OrderController } from './order_controller';
+import { checkedTicket, OrderController } from './order_controller';
 
 /** The progress is told this often at most: each telling draws the screen again (ms). */
 const progressEveryMs = 250;
@@ -73,8 +73,8 @@ async function check(service: Service, code: string): Promise<Check> {
   if (!('statusCode' in response)) return response;
   if (isNotFound(response)) return { kind: 'unknown' };
   if (response.statusCode !== 200) return noAnswer(response);
-  const ticket = isJsonObject(response.body) ? response.body.get('ticket') : undefined;
-  if (!isJsonObject(ticket)) return { kind: 'notSent', stop: false };
+  const ticket = checkedTicket(response.body);
+  if (ticket === undefined) return { kind: 'notSent', stop: false };
   return { kind: 'ticket', tecket: TecketModel.fromJson(ticket) };
 }
 

@@ -235,7 +235,7 @@ async function send<T>(request: () => Promise<T>): Promise<T | OperationError> {
 }
 
 /** The ticket a check's 200 holds, where it holds one. */
-function checkedTicket(body: JsonValue | undefined): JsonObject | undefined {
+export function checkedTicket(body: JsonValue | undefined): JsonObject | undefined {
   const ticket = isJsonObject(body) ? body.get('ticket') : undefined;
   return isJsonObject(ticket) ? ticket : undefined;
 }

@@ -51,7 +51,6 @@ function browserContext(): AudioContext | undefined {
   return Maker === undefined ? undefined : new Maker();
 }
 
-
 interface Sounding {
   readonly oscillator: OscillatorNode;
   readonly gain: GainNode;
