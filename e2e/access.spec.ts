@@ -88,10 +88,10 @@ async function controlsUnder44(page: Page): Promise<string[]> {
   });
 }
 
-/** The shown controls drawn with no edge of their own: under forced colours fills and shadows are gone. */
+/** The shown controls and dialogs drawn with no edge of their own: under forced colours fills and shadows are gone. */
 async function controlsWithoutEdge(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')]
+    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], .MuiDialog-paper')]
       .filter((control) => control.getClientRects().length > 0)
       .filter((control) => {
         const style = getComputedStyle(control);
@@ -99,7 +99,11 @@ async function controlsWithoutEdge(page: Page): Promise<string[]> {
           (side) => style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' && Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) >= 1,
         );
       })
-      .map((control) => control.getAttribute('aria-label') ?? control.textContent ?? control.tagName),
+      .map((control) => {
+        const labelledBy = control.getAttribute('aria-labelledby');
+        const label = labelledBy === null ? null : document.getElementById(labelledBy)?.textContent;
+        return control.getAttribute('aria-label') ?? label ?? control.textContent ?? control.tagName;
+      }),
   );
 }
 

@@ -48,9 +48,11 @@ const globalStyles = (
         boxShadow: '0 0 0 2px #fff',
       },
       // Forced colours (a high-contrast theme) take fills and shadows away: every control keeps an
-      // edge in the system's text colour, so that it still reads as a control.
+      // edge in the system's text colour, so that it still reads as a control, and a dialog one
+      // around it, so that it does not melt into the screen beneath.
       '@media (forced-colors: active)': {
         ':root .MuiButtonBase-root': { border: '1px solid ButtonText' },
+        ':root .MuiDialog-paper': { border: '1px solid CanvasText' },
       },
     }}
   />
