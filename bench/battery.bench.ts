@@ -1,8 +1,9 @@
 // A shift on one battery, in Chromium with the fake camera against the demo service. The whole
 // browser's CPU (every process: page, decoder worker, camera, GPU), read from /proc, over 15 s with
 // the scanner open and nothing in view, then with the scanner resting, each against a bare page
-// that shows the same camera in a <video>, in the same browser (measured before and after, the mean
-// taken, so that a change in the machine's load touches both sides alike). Then the tap that wakes a resting
+// that shows the same camera in a <video>, in the same browser. The open scanner and the bare page
+// take turns, five times each, and the middle of each side is the figure: a shared machine's load
+// swings by half from one reading to the next, and the turns let a swing touch both sides alike. Then the tap that wakes a resting
 // scanner to its first read, against the camera's own start on the bare page (getUserMedia to the
 // first frame); and a code coming into view of a quiet scanner (nothing code-like for a while, so
 // looking ten times a second) against a busy one.
@@ -12,7 +13,7 @@ import { restAfter } from '../harness/camera_rest';
 import { startDemoService, unusedTickets } from '../harness/demo_service';
 import { launchPhone, type Phone } from '../harness/phone';
 import { treeTicksPerSecond } from '../harness/process_cpu';
-import { openScannerFromScanDashboard, openScanner, scanner, signIn } from '../harness/screens';
+import { expectDashboard, openScannerFromScanDashboard, openScanner, scanner, signIn } from '../harness/screens';
 import { quietAfterMs } from '../src/platform/qr_reader/look_pace';
 import { middle, type BenchRow } from './bench_kit';
 import { builtApp, phoneViewport, readyForBench, scratchFolder } from './browser_kit';
@@ -25,6 +26,7 @@ const settleMs = quietAfterMs + 2000;
 const longRestMs = settleMs + cpuMs + 5000;
 const shortRestMs = 1500;
 const runs = 9;
+const cpuTurns = 5;
 const seenTimeoutMs = 20_000;
 const barePath = '/bench-bare-camera';
 // Another origin than the app's, so that the app's service worker never answers for the bare page.
@@ -137,26 +139,49 @@ export default async function run(): Promise<BenchRow[]> {
     bareUrl.hostname = bareHost;
     await phone.context.route(bareUrl.href, (route) => route.fulfill({ contentType: 'text/html', body: barePage }));
     const { page } = phone;
-    const bareCpu = async () => {
-      await page.goto(bareUrl.href);
-      await page.evaluate(() => window.startCamera?.() ?? Promise.reject(new Error('no bare camera')));
-      await pause(settleMs);
-      return cpu(launched);
+    const startBareCamera = (tab: Page) => tab.evaluate(() => window.startCamera?.() ?? Promise.reject(new Error('no bare camera')));
+    // Each reading in a tab of its own, closed after it: a page left behind (a cached one keeps its
+    // camera) would add its cost to the next reading.
+    const cpuIn = async (open: (tab: Page) => Promise<void>) => {
+      const tab = await launched.context.newPage();
+      try {
+        await open(tab);
+        await pause(settleMs);
+        return await cpu(launched);
+      } finally {
+        await tab.close();
+      }
     };
+    const bareCpu = () =>
+      cpuIn(async (tab) => {
+        await tab.goto(bareUrl.href);
+        await startBareCamera(tab);
+      });
+    const openCpu = (signedIn: boolean) =>
+      cpuIn(async (tab) => {
+        await tab.goto('/');
+        if (signedIn) await expectDashboard(tab, demo);
+        else await signIn(tab, demo);
+        await openScanner(tab);
+      });
 
     await page.goto(bareUrl.href);
     const cameraStarts: number[] = [];
     for (let run = -1; run < runs; run += 1) {
-      const ms = await page.evaluate(() => window.startCamera?.() ?? Promise.reject(new Error('no bare camera')));
+      const ms = await startBareCamera(page);
       if (run >= 0) cameraStarts.push(ms);
     }
-    const bareBefore = await bareCpu();
+    await page.goto('about:blank');
+    const bares: number[] = [];
+    const opens: number[] = [];
+    for (let turn = 0; turn < cpuTurns; turn += 1) {
+      bares.push(await bareCpu());
+      opens.push(await openCpu(turn > 0));
+    }
 
     await page.goto('/');
-    await signIn(page, demo);
+    await expectDashboard(page, demo);
     await openScanner(page);
-    await pause(settleMs);
-    const open = await cpu(phone);
     await scanner(page).getByTestId('rest-overlay').waitFor({ timeout: longRestMs * 2 });
     await pause(1000);
     const resting = await cpu(phone);
@@ -182,10 +207,11 @@ export default async function run(): Promise<BenchRow[]> {
       quiet.push(await timeRead(phone, code, quietAfterMs + 1000));
       busy.push(await timeRead(phone, code, 300));
     }
-    const bare = (bareBefore + (await bareCpu())) / 2;
+    bares.push(await bareCpu());
+    const bare = middle(bares);
 
     return [
-      { figure: 'browser CPU over 15 s, scanner open with nothing in view, vs bare camera page (ticks/s)', ours: open, baseline: bare, budget: { on: 'ratio', atMost: 1.1 } },
+      { figure: 'browser CPU over 15 s, scanner open with nothing in view, vs bare camera page (ticks/s)', ours: middle(opens), baseline: bare, budget: { on: 'ratio', atMost: 1.1 } },
       { figure: 'browser CPU over 15 s, scanner resting, vs bare camera page (ticks/s)', ours: resting, baseline: bare, budget: { on: 'ratio', atMost: 0.2 } },
       { figure: 'tap on a resting scanner -> first read (success screen), vs camera start getUserMedia -> first frame (ms)', ours: middle(wakes), baseline: middle(cameraStarts) },
       { figure: 'code in view -> success screen, quiet scanner vs busy scanner (ms)', ours: middle(quiet), baseline: middle(busy), budget: { on: 'ratio', atMost: 1.1 } },

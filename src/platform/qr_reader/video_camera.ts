@@ -81,8 +81,9 @@ export class VideoCamera implements CameraPort {
     if (taken === undefined) return undefined;
     const { x, y, width, height } = taken.region;
     const size = glanceSize(taken.region);
-    // Kept on the GPU (no willReadFrequently): the frame is shrunk there, and only the small copy is read back.
-    this.#glance ??= document.createElement('canvas').getContext('2d', { alpha: false });
+    // Read back ten times a second and more: a canvas kept in memory (willReadFrequently), as the
+    // browser advises for frequent reads, costs about half what a GPU canvas's read-back costs in all.
+    this.#glance ??= document.createElement('canvas').getContext('2d', { alpha: false, willReadFrequently: true });
     const context = this.#glance;
     if (context === null) return undefined;
     if (context.canvas.width !== size.width || context.canvas.height !== size.height) {
