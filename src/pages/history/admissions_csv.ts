@@ -1,6 +1,7 @@
 // The device's admissions of an event as CSV for French spreadsheets: UTF-8 with a byte order mark,
 // ";" between cells. Hand-written: papaparse's unparse takes three times a bare join of the same
-// 200,000 rows, this one under twice.
+// 200,000 rows, this one about as long. Each slice's rows are joined once: text added row by row
+// took twice as long.
 import type { Admission, AdmissionMode, AdmissionState } from '../../local_store/admission_journal';
 import { yieldToPage } from '../../platform/scheduling/page_turn';
 
@@ -40,13 +41,13 @@ export async function admissionsCsv(admissions: readonly Admission[]): Promise<s
   const parts = [byteOrderMark + heading + newline];
   for (let start = 0; start < admissions.length; start += rowsPerSlice) {
     if (start > 0) await yieldToPage();
-    let text = '';
+    const rows: string[] = [];
     const end = Math.min(admissions.length, start + rowsPerSlice);
     for (let index = start; index < end; index++) {
       const admission = admissions[index];
-      if (admission !== undefined) text += row(admission) + newline;
+      if (admission !== undefined) rows.push(row(admission));
     }
-    parts.push(text);
+    parts.push(rows.join(newline) + newline);
   }
   return parts;
 }
