@@ -1,7 +1,8 @@
 // The one test command: type check, lint, unit and component tests, browser tests.
 // Runs every step, then prints one closing line "N passed, N failed" and fails if anything failed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { failedTests } from './failed_tests.mjs';
 
 const out = '.tmp/test';
 rmSync(out, { recursive: true, force: true });
@@ -16,17 +17,7 @@ function run(title, command, args, env = {}) {
 let passed = 0;
 let failed = 0;
 const steps = [];
-const failedTests = [];
-
-function unexpectedTests(suites, titles) {
-  return suites.flatMap((suite) => {
-    const path = suite.title ? [...titles, suite.title] : titles;
-    const own = (suite.specs ?? []).flatMap((spec) =>
-      spec.tests.filter((test) => test.status === 'unexpected').map((test) => `${[...path, spec.title].join(' › ')} [${test.projectName}]`),
-    );
-    return [...own, ...unexpectedTests(suite.suites ?? [], path)];
-  });
-}
+const failedNames = [];
 
 function count(file, read) {
   if (!existsSync(file)) return false;
@@ -41,11 +32,7 @@ steps.push(['lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0']) && r
 
 const unitOk = run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]);
 const unitCounted = count(`${out}/vitest.json`, (r) => {
-  for (const file of r.testResults) {
-    for (const test of file.assertionResults) {
-      if (test.status === 'failed') failedTests.push(`${file.name}: ${test.fullName}`);
-    }
-  }
+  failedNames.push(...failedTests(r));
   return [r.numPassedTests, r.numFailedTests];
 });
 steps.push(['unit tests', unitOk && unitCounted]);
@@ -53,15 +40,14 @@ steps.push(['unit tests', unitOk && unitCounted]);
 if (existsSync('playwright.config.ts')) {
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json` });
   const e2eCounted = count(`${out}/playwright.json`, (r) => {
-    failedTests.push(...unexpectedTests(r.suites, []));
+    failedNames.push(...failedTests(r));
     return [r.stats.expected + r.stats.flaky, r.stats.unexpected];
   });
   steps.push(['browser tests', e2eOk && e2eCounted]);
 }
 
 // The failed tests' names, written last as well, so that a log's tail names them.
-if (failedTests.length > 0) console.log(`\nFailed tests:\n${failedTests.map((name) => `  ${name}`).join('\n')}`);
-writeFileSync(`${out}/failed.txt`, failedTests.map((name) => `${name}\n`).join(''));
+if (failedNames.length > 0) console.log(`\nFailed tests:\n${failedNames.map((name) => `  ${name}`).join('\n')}`);
 
 const failedSteps = steps.filter(([, ok]) => !ok).map(([name]) => name);
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
