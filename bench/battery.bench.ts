@@ -4,9 +4,9 @@
 // that shows the same camera in a <video>, in the same browser. The open scanner and the bare page
 // take turns, five times each, and the middle of each side is the figure: a shared machine's load
 // swings by half from one reading to the next, and the turns let a swing touch both sides alike.
-// Then the tap that wakes a resting scanner to its first read, against the camera's own start on the bare page (getUserMedia to the
-// first frame); and a code coming into view of a quiet scanner (nothing code-like for a while, so
-// looking ten times a second) against a busy one.
+// Then the tap that wakes a resting scanner to its first read, against the camera's own start on
+// the bare page (getUserMedia to the first frame); and a code coming into view of a quiet scanner
+// (nothing code-like for a while, so looking ten times a second) against a busy one.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { restAfter } from '../harness/camera_rest';
